@@ -17,7 +17,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ["service/**/*.ts", "scripts/**/*.{js,mjs,ts}", "bench/**/*.{js,mjs,ts}", "e2e/**/*.ts", "*.{js,ts}"],
+    files: [
+      "service/**/*.ts",
+      "scripts/**/*.{js,mjs,ts}",
+      "bench/**/*.{js,mjs,ts}",
+      "e2e/**/*.ts",
+      "*.{js,ts}",
+    ],
     languageOptions: { globals: globals.node },
   },
   {

@@ -1,0 +1,38 @@
+import { expect, test } from "@playwright/test";
+import { openApp, openPastSplash, screens, SPLASH_MS, storePreferences } from "./support/app.ts";
+
+test.describe("start-up routing", () => {
+  test("with an empty store the splash stays 5 s, then the login screen is the only screen", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.getByTestId("splash-screen")).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+    expect(await page.title()).toBe("");
+
+    await page.clock.runFor(SPLASH_MS - 100);
+    await expect(page.getByTestId("splash-screen")).toBeVisible();
+    await expect(page.getByTestId("login-screen")).toHaveCount(0);
+
+    await page.clock.runFor(100);
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+    await expect(page.getByTestId("splash-screen")).toHaveCount(0);
+  });
+
+  test("a stored id, even the empty text, opens the dashboard", async ({ page }) => {
+    await storePreferences(page, { id: "" });
+    await openPastSplash(page);
+    await expect(page.getByTestId("dashboard")).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+  });
+
+  test("back on the first screen leaves the app instead of showing the splash", async ({ page }) => {
+    await storePreferences(page, { id: "5" });
+    await openPastSplash(page);
+    await expect(page.getByTestId("dashboard")).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL("about:blank");
+  });
+});

@@ -1,0 +1,30 @@
+// The peer of the end-to-end run: the app built against this run's port, served by the
+// reference service from a fresh data folder.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const port = process.env.PORT;
+if (!port) throw new Error("PORT is not set");
+const origin = `http://127.0.0.1:${port}`;
+const appDir = join(process.cwd(), ".tmp", "e2e-dist");
+const dataDir = mkdtempSync(join(tmpdir(), "kirwello-e2e-"));
+
+const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", appDir, "--emptyOutDir"], {
+  stdio: "inherit",
+  env: { ...process.env, VITE_SERVICE_BASE_URL: origin, VITE_BUY_PAGE_URL: `${origin}/package` },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const service = spawn("npx", ["tsx", "service/main.ts"], {
+  stdio: "inherit",
+  env: { ...process.env, PORT: port, KIRWELLO_DATA: dataDir, KIRWELLO_APP_DIR: appDir },
+});
+const stop = () => service.kill("SIGTERM");
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);
+service.on("exit", (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -1,0 +1,19 @@
+import type { CSSProperties } from "react";
+import { toasts } from "../platform/index.ts";
+
+export const white = "#FFFFFF";
+export const grey = "#E6E7E8";
+export const primaryColor = "#58595B";
+export const gold = "#D3AB69";
+
+export const titleStyle: Readonly<CSSProperties> = {
+  color: "#000000",
+  fontSize: 15,
+  fontWeight: 400,
+  fontFamily: "Arial",
+};
+
+/** A short notice at the bottom of the screen; returns at once. */
+export function showToast(message: string): void {
+  toasts.show(message);
+}

@@ -1,0 +1,61 @@
+import { createElement, type ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Navigator, NavigationOptions } from "../../platform/navigator.ts";
+import { preferenceStoreFactory } from "../../platform/preferences.ts";
+import { memoryBackend } from "../../platform/testing.ts";
+import { SPLASH_MS, SplashScreenState } from "./SplashScreenState.ts";
+
+const LoginScreen = () => null;
+const Dashboard = () => null;
+
+function splashWith(stored: Record<string, string>) {
+  const replaced: { screen: ReactElement; options?: NavigationOptions }[] = [];
+  const navigator: Navigator = {
+    push: vi.fn(),
+    pop: vi.fn(),
+    replace: vi.fn(),
+    replaceAll: (screen, options) => replaced.push({ screen: screen(), options }),
+  };
+  const state = new SplashScreenState({
+    preferences: preferenceStoreFactory(async () => memoryBackend(stored).backend),
+    navigator,
+    newLoginScreen: () => createElement(LoginScreen),
+    newDashboard: () => createElement(Dashboard),
+  });
+  return { state, replaced };
+}
+
+describe("start-up routing", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<{ stored: Record<string, string>; next: () => null }>([
+    { stored: {}, next: LoginScreen },
+    { stored: { id: "" }, next: Dashboard },
+    { stored: { id: "17" }, next: Dashboard },
+    { stored: { company_name: "Shop", country: "India" }, next: LoginScreen },
+  ])("with $stored the only screen becomes $next.name", async ({ stored, next }) => {
+    const { state, replaced } = splashWith(stored);
+    state.attach();
+
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+    expect(replaced).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(replaced).toHaveLength(1);
+    expect(replaced[0]!.screen.type).toBe(next);
+    expect(replaced[0]!.options).toEqual({ animated: false });
+  });
+
+  it("starts its one timer once, even when the view mounts twice", async () => {
+    const { state, replaced } = splashWith({});
+    state.attach();
+    state.detach();
+    state.attach();
+    const timer = await state._loadWidget();
+    expect(timer).toBe(state.timer);
+
+    await vi.advanceTimersByTimeAsync(SPLASH_MS * 3);
+    expect(replaced).toHaveLength(1);
+  });
+});

@@ -1,0 +1,40 @@
+import type { ReactElement } from "react";
+import { Constant } from "../Constant.ts";
+import type { Navigator } from "../../platform/navigator.ts";
+import type { PreferenceStore } from "../../platform/preferences.ts";
+import { ScreenState } from "../../screens/ScreenState.ts";
+
+export const SPLASH_MS = 5000;
+
+export interface SplashDeps {
+  preferences: () => Promise<PreferenceStore>;
+  navigator: Navigator;
+  newLoginScreen: () => ReactElement;
+  newDashboard: () => ReactElement;
+}
+
+export class SplashScreenState extends ScreenState {
+  timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: SplashDeps) {
+    super();
+  }
+
+  protected override start(): void {
+    void this._loadWidget();
+  }
+
+  /** One shot: the timer is never cancelled or restarted. */
+  async _loadWidget(): Promise<ReturnType<typeof setTimeout>> {
+    this.timer ??= setTimeout(() => void this.navigationPage(), SPLASH_MS);
+    return this.timer;
+  }
+
+  /** A stored id, even "", means signed in; the service is not asked. */
+  async navigationPage(): Promise<void> {
+    const store = await this.deps.preferences();
+    const next =
+      store.getString(Constant.keyId) === undefined ? this.deps.newLoginScreen : this.deps.newDashboard;
+    this.deps.navigator.replaceAll(next, { animated: false });
+  }
+}

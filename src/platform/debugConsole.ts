@@ -1,0 +1,11 @@
+/* eslint-disable no-console -- the one place that writes diagnostic lines */
+
+/** Diagnostic lines for developers; never shown to the user, never given a password, header or profile. */
+export const debugConsole = {
+  log(line: string): void {
+    console.debug(line);
+  },
+  error(line: string): void {
+    console.error(line);
+  },
+};
