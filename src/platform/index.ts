@@ -6,6 +6,7 @@ import { bindBrowserHistory, NavigatorController } from "./navigator.ts";
 import { OverlayController } from "./overlay.ts";
 import { capacitorPreferences, preferenceStoreFactory, type PreferenceStore } from "./preferences.ts";
 import { ToastController } from "./toast.ts";
+import { nativeUrlOpener, webUrlOpener, type UrlOpener } from "./urlOpener.ts";
 
 /** The facilities screens are given; implementations are chosen once, here. */
 export interface Platform {
@@ -15,6 +16,7 @@ export interface Platform {
   preferences: () => Promise<PreferenceStore>;
   post: Post;
   log: typeof debugConsole;
+  urls: UrlOpener;
 }
 
 /** Shared by all screens, like the platform's own toast and loading services. */
@@ -22,8 +24,9 @@ export const overlay = new OverlayController();
 export const toasts = new ToastController();
 
 export function createPlatform(firstScreen: () => ReactElement): Platform {
+  const native = Capacitor.isNativePlatform();
   const navigator = new NavigatorController(firstScreen);
-  if (Capacitor.isNativePlatform()) void bindHardwareBack(navigator);
+  if (native) void bindHardwareBack(navigator);
   else bindBrowserHistory(navigator, window.history, window);
 
   return {
@@ -33,6 +36,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     preferences: preferenceStoreFactory(capacitorPreferences),
     post: createPost({ fetch: (...args) => window.fetch(...args), overlay, log: debugConsole.log }),
     log: debugConsole,
+    urls: native ? nativeUrlOpener() : webUrlOpener(window),
   };
 }
 

@@ -1,3 +1,121 @@
+import lockIcon from "@material-design-icons/svg/filled/lock.svg?raw";
+import mailIcon from "@material-design-icons/svg/filled/mail.svg?raw";
+import visibilityIcon from "@material-design-icons/svg/filled/visibility.svg?raw";
+import visibilityOffIcon from "@material-design-icons/svg/filled/visibility_off.svg?raw";
+import type { ClipboardEvent, CSSProperties } from "react";
+import { gold, white } from "../../app/constants.ts";
+import { screenScaler, useScreenSize } from "../../app/screenScaler.ts";
+import background from "../../assets/images/login.png";
+import { usePlatform } from "../../platform/ui/PlatformContext.ts";
+import { Icon } from "../../platform/ui/Icon.tsx";
+import { buyPageUrl, demoAccount } from "../../settings.ts";
+import { newDashboard } from "../routes.ts";
+import { useScreenState } from "../useScreenState.ts";
+import styles from "./LoginScreen.module.css";
+import { LoginScreenState } from "./LoginScreenState.ts";
+
 export function LoginScreen() {
-  return <main data-testid="login-screen" aria-label="Login" style={{ position: "absolute", inset: 0 }} />;
+  const platform = usePlatform();
+  const state = useScreenState(
+    () =>
+      new LoginScreenState({
+        post: platform.post,
+        preferences: platform.preferences,
+        navigator: platform.navigator,
+        urls: platform.urls,
+        toast: platform.toasts.show,
+        log: platform.log,
+        newDashboard,
+        buyPageUrl,
+        demoAccount,
+      }),
+  );
+  const screen = useScreenSize();
+  const scale = screenScaler(screen);
+  const button: CSSProperties = { width: scale.width(330), height: scale.height(80) };
+  const blockWhileHidden = (event: ClipboardEvent) => {
+    if (state.passwordHidden) event.preventDefault();
+  };
+
+  return (
+    <main className={styles.scroll} data-testid="login-screen">
+      <div
+        className={styles.content}
+        style={{ width: screen.width, height: screen.height, backgroundImage: `url(${background})` }}
+      >
+        <div className={styles.form}>
+          <label className={styles.field}>
+            <Icon svg={mailIcon} size={20} color={white} />
+            <input
+              ref={state.emailFocus.attach}
+              className={styles.input}
+              type="email"
+              inputMode="email"
+              autoComplete="username"
+              autoCapitalize="off"
+              spellCheck={false}
+              placeholder="Email Address"
+              aria-label="Email Address"
+              value={state.email}
+              onChange={(event) => state.setEmail(event.target.value)}
+            />
+          </label>
+          <div style={{ height: scale.height(30) }} />
+          <label className={styles.field}>
+            <Icon svg={lockIcon} size={20} color={white} />
+            <input
+              ref={state.passwordFocus.attach}
+              className={styles.input}
+              type={state.passwordHidden ? "password" : "text"}
+              autoComplete="current-password"
+              autoCapitalize="off"
+              spellCheck={false}
+              placeholder="Password"
+              aria-label="Password"
+              value={state.password}
+              onChange={(event) => state.setPassword(event.target.value)}
+              onCopy={blockWhileHidden}
+              onCut={blockWhileHidden}
+            />
+            <button
+              type="button"
+              className={styles.eye}
+              aria-label={state.passwordHidden ? "Show password" : "Hide password"}
+              onClick={() => state._toggleLogin()}
+            >
+              <Icon svg={state.passwordHidden ? visibilityIcon : visibilityOffIcon} size={15} color={white} />
+            </button>
+          </label>
+          <div style={{ height: scale.height(35) }} />
+          <button
+            type="button"
+            className={styles.button}
+            style={{ ...button, background: gold, color: white }}
+            onClick={() => state.emailvalid()}
+          >
+            Login
+          </button>
+          <div style={{ height: scale.height(40) }} />
+        </div>
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className={styles.button}
+            style={{ ...button, background: gold, color: white }}
+            onClick={() => state.demo()}
+          >
+            Demo
+          </button>
+          <button
+            type="button"
+            className={styles.button}
+            style={{ ...button, background: "#9E9E9E", color: "#000000" }}
+            onClick={() => void state.buyNow()}
+          >
+            Buy Now
+          </button>
+        </div>
+      </div>
+    </main>
+  );
 }

@@ -1,0 +1,153 @@
+import type { ReactElement } from "react";
+import { PROFILE_KEYS, writeProfile, type ProfileData } from "../../app/Constant.ts";
+import type { Post } from "../../api/request.ts";
+import type { Navigator } from "../../platform/navigator.ts";
+import type { PreferenceStore } from "../../platform/preferences.ts";
+import type { UrlOpener } from "../../platform/urlOpener.ts";
+import { serviceBaseUrl } from "../../settings.ts";
+import { ScreenState } from "../ScreenState.ts";
+
+export const LOGIN_URL = `${serviceBaseUrl}/master/api/login.php`;
+
+export const CREDENTIALS_NEEDED = "Please enter credentials";
+
+/** Anchored at the start only: text after a matching address is allowed. */
+export const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+
+export function inputPasses(email: string, password: string): boolean {
+  return email !== "" && password.length >= 4 && EMAIL_PATTERN.test(email);
+}
+
+/** Keeps hold of one input field for focusing; released when the screen goes. */
+export class FocusHandle {
+  private element: HTMLInputElement | null = null;
+  readonly attach = (element: HTMLInputElement | null): void => {
+    this.element = element;
+  };
+  focus(): void {
+    this.element?.focus();
+  }
+  release(): void {
+    this.element = null;
+  }
+}
+
+export interface LoginDeps {
+  post: Post;
+  preferences: () => Promise<PreferenceStore>;
+  navigator: Navigator;
+  urls: UrlOpener;
+  toast: (message: string) => void;
+  log: { log(line: string): void; error(line: string): void };
+  newDashboard: () => ReactElement;
+  buyPageUrl: string;
+  demoAccount: { email: string; password: string };
+}
+
+export class LoginScreenState extends ScreenState {
+  buyPageUrl: string;
+  readonly emailFocus = new FocusHandle();
+  readonly passwordFocus = new FocusHandle();
+  email = "";
+  password = "";
+  passwordHidden = true;
+
+  constructor(private readonly deps: LoginDeps) {
+    super();
+    this.buyPageUrl = deps.buyPageUrl;
+  }
+
+  protected override stop(): void {
+    this.emailFocus.release();
+    this.passwordFocus.release();
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.notify();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.notify();
+  }
+
+  _toggleLogin(): void {
+    this.passwordHidden = !this.passwordHidden;
+    this.notify();
+  }
+
+  /** The Login button: sign in with the typed texts, exactly as typed, when they pass the check. */
+  emailvalid(): void {
+    if (inputPasses(this.email, this.password)) void this.loginApi(this.email, this.password);
+    else this.deps.toast(CREDENTIALS_NEEDED);
+  }
+
+  /** The Demo button: the fields are left as they are. */
+  demo(): void {
+    void this.loginApi(this.deps.demoAccount.email, this.deps.demoAccount.password);
+  }
+
+  async buyNow(): Promise<void> {
+    if (!this.buyPageUrl.includes("http")) this.buyPageUrl = `https://${this.buyPageUrl}`;
+    const url = this.buyPageUrl;
+    if (await this.deps.urls.canOpen(url)) await this.deps.urls.open(url);
+    else this.deps.log.error(`Could not launch ${url}`);
+  }
+
+  async loginApi(email: string, password: string): Promise<void> {
+    const reply = await this.deps.post(
+      LOGIN_URL,
+      [
+        ["email", email],
+        ["password", password],
+      ],
+      { overlay: true, kind: "sign-in" },
+    );
+    if (!reply || this.disposed) return;
+    if (!reply.ok) {
+      this.deps.log.log(reply.reason);
+      return;
+    }
+    const { body } = reply;
+    if (!isObject(body)) return;
+    this.deps.log.log(`Status ${String(body.st)}`);
+
+    switch (body.st) {
+      case 0:
+      case 2:
+      case 3:
+      case 4:
+        if (typeof body.msg === "string") this.deps.toast(body.msg);
+        return;
+      case 1: {
+        const profile = profileFrom(body.data);
+        if (!profile) return;
+        const store = await this.deps.preferences();
+        await writeProfile(store, profile);
+        if (!this.disposed) this.deps.navigator.replace(this.deps.newDashboard, { animated: true });
+        return;
+      }
+      default:
+        // Any other outcome, a text "1" included, is not one the app knows.
+        return;
+    }
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The profile fields are texts or absent; any other type makes the whole answer unusable. */
+function profileFrom(data: unknown): ProfileData | undefined {
+  if (!isObject(data)) return undefined;
+  const profile: ProfileData = {};
+  for (const key of PROFILE_KEYS) {
+    const value = data[key];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== "string") return undefined;
+    profile[key] = value;
+  }
+  return profile;
+}
