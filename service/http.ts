@@ -1,0 +1,46 @@
+// Reading form fields and shaping answers, shared by all routes.
+
+export interface Envelope<T> {
+  st: number;
+  msg: string;
+  data: T;
+}
+
+export function envelope<T>(st: number, msg: string, data: T): Envelope<T> {
+  return { st, msg, data };
+}
+
+/** A refusal whose message is safe to show to the caller. */
+export class RequestError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Body = Record<string, unknown> | undefined;
+
+const MAX_FIELD = 512;
+
+export function text(body: Body, name: string, max = MAX_FIELD): string {
+  const value = body?.[name];
+  if (value === undefined || value === null || value === "")
+    throw new RequestError(400, `${name} is required.`);
+  if (typeof value !== "string") throw new RequestError(400, `${name} must be given once, as text.`);
+  if (value.length > max) throw new RequestError(400, `${name} is too long.`);
+  return value;
+}
+
+export function id(body: Body, name: string): number {
+  const value = text(body, name, 32);
+  if (!/^\d{1,9}$/.test(value)) throw new RequestError(400, `${name} must be a whole number.`);
+  return Number(value);
+}
+
+export function page(body: Body): number {
+  const value = text(body, "page", 32);
+  if (!/^[1-9]\d{0,5}$/.test(value)) throw new RequestError(400, "page must be a whole number from 1 on.");
+  return Number(value);
+}

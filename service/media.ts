@@ -1,0 +1,54 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { readFile, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Store } from "./db.ts";
+import { render, thumbRecipe, type Encoded } from "./pictures.ts";
+
+export const MEDIA_NAME = /^[a-z0-9-]{1,64}\.(jpg|png)$/;
+
+/**
+ * Pictures are drawn the first time someone asks for them and kept on disk after that, so a fresh
+ * data folder starts at once. Concurrent first requests for one picture share a single drawing.
+ */
+export class MediaLibrary {
+  private readonly pending = new Map<string, Promise<Encoded>>();
+  private readonly dirs;
+
+  constructor(
+    private readonly store: Store,
+    dataDir: string,
+  ) {
+    const root = join(dataDir, "media");
+    this.dirs = { full: join(root, "full"), thumb: join(root, "thumb") };
+    mkdirSync(this.dirs.full, { recursive: true });
+    mkdirSync(this.dirs.thumb, { recursive: true });
+  }
+
+  /** The picture's bytes, or undefined when no such picture exists. */
+  async get(name: string, size: "full" | "thumb"): Promise<Encoded | undefined> {
+    if (!MEDIA_NAME.test(name)) return undefined;
+    const recipe = this.store.recipe(name);
+    if (!recipe) return undefined;
+    const small = size === "thumb" && recipe.kind === "photo";
+    const path = join(small ? this.dirs.thumb : this.dirs.full, name);
+    const contentType = name.endsWith(".png") ? "image/png" : "image/jpeg";
+    try {
+      return { bytes: await readFile(path), contentType };
+    } catch {
+      // not drawn yet
+    }
+    let job = this.pending.get(path);
+    if (!job) {
+      job = (async () => {
+        const encoded = await render(small ? thumbRecipe(recipe) : recipe);
+        const temp = `${path}.${randomBytes(4).toString("hex")}.tmp`;
+        await writeFile(temp, encoded.bytes);
+        await rename(temp, path);
+        return encoded;
+      })().finally(() => this.pending.delete(path));
+      this.pending.set(path, job);
+    }
+    return job;
+  }
+}
