@@ -1,0 +1,139 @@
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { fractionOf, loadPicture } from "./imageLoader.ts";
+import styles from "./NetworkImage.module.css";
+
+/** How the picture fills its box; "fit-width" takes the full width and the picture's own aspect. */
+export type ImageFit = "cover" | "fill" | "contain" | "scale-down" | "fit-width";
+
+export interface NetworkImageProps {
+  src: string | undefined;
+  fit: ImageFit;
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+  /** The picture once it has loaded, for drawing on a canvas. Fetched pictures leave the canvas clean. */
+  onImage?: (img: HTMLImageElement) => void;
+}
+
+type View =
+  | { phase: "loading"; fraction: number | undefined }
+  /** The image element has its source but has not finished loading it. */
+  | { phase: "arriving"; url: string; fraction: number | undefined }
+  | { phase: "shown"; url: string }
+  | { phase: "blank" };
+
+/**
+ * A picture from the network: a progress ring while the bytes arrive, then the picture; blank on
+ * any failure. A new address starts over with a fresh load.
+ */
+export function NetworkImage(props: NetworkImageProps) {
+  return <Picture key={props.src ?? ""} {...props} />;
+}
+
+function Picture({ src, fit, alt = "", className, style, onImage }: NetworkImageProps) {
+  const [view, setView] = useState<View>(() =>
+    src ? { phase: "loading", fraction: undefined } : { phase: "blank" },
+  );
+  const onImageRef = useRef(onImage);
+  useEffect(() => {
+    onImageRef.current = onImage;
+  }, [onImage]);
+
+  useEffect(() => {
+    if (!src) return;
+    const controller = new AbortController();
+    let objectUrl: string | undefined;
+    // Deferred a tick, so that StrictMode's trial mount and unmount fetches nothing.
+    const timer = setTimeout(async () => {
+      let step: number | undefined;
+      const outcome = await loadPicture(src, {
+        signal: controller.signal,
+        onProgress: (progress) => {
+          const fraction = fractionOf(progress);
+          // At most one render per percent, however small the chunks are.
+          const next = fraction === undefined ? -1 : Math.floor(fraction * 100);
+          if (next === step) return;
+          step = next;
+          setView({ phase: "loading", fraction });
+        },
+      });
+      if (controller.signal.aborted) return;
+      if (outcome.kind === "bytes") {
+        const url = URL.createObjectURL(outcome.blob);
+        objectUrl = url;
+        setView((last) => ({
+          phase: "arriving",
+          url,
+          fraction: last.phase === "loading" ? last.fraction : 1,
+        }));
+      } else if (outcome.kind === "fallback") {
+        // The host allows no cross-origin read: let the image element load it, without progress.
+        setView({ phase: "arriving", url: src, fraction: undefined });
+      } else {
+        setView({ phase: "blank" });
+      }
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [src]);
+
+  const pending = view.phase === "loading" || view.phase === "arriving";
+  const boxClass = [styles.box, styles[fit], pending ? styles.pending : "", className ?? ""].join(" ");
+  return (
+    <div className={boxClass} style={style}>
+      {(view.phase === "arriving" || view.phase === "shown") && (
+        <img
+          className={`${styles.picture} ${view.phase === "arriving" ? styles.arriving : ""}`}
+          src={view.url}
+          alt={alt}
+          draggable={false}
+          onLoad={(event) => {
+            setView({ phase: "shown", url: view.url });
+            onImageRef.current?.(event.currentTarget);
+          }}
+          onError={() => setView({ phase: "blank" })}
+        />
+      )}
+      {pending && <ProgressRing fraction={view.fraction} />}
+    </div>
+  );
+}
+
+const RADIUS = 16;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+
+/** Determinate when the share received is known, spinning otherwise. */
+function ProgressRing({ fraction }: { fraction: number | undefined }) {
+  const known = fraction !== undefined;
+  return (
+    <div
+      className={styles.indicator}
+      role="progressbar"
+      aria-label="Loading picture"
+      aria-valuemin={known ? 0 : undefined}
+      aria-valuemax={known ? 100 : undefined}
+      aria-valuenow={known ? Math.round(fraction * 100) : undefined}
+    >
+      <svg
+        className={`${styles.ring} ${known ? "" : styles.spinning}`}
+        viewBox="0 0 36 36"
+        aria-hidden="true"
+      >
+        {known && <circle className={styles.track} cx="18" cy="18" r={RADIUS} fill="none" strokeWidth="4" />}
+        <circle
+          className={styles.arc}
+          cx="18"
+          cy="18"
+          r={RADIUS}
+          fill="none"
+          strokeWidth="4"
+          strokeDasharray={CIRCUMFERENCE}
+          strokeDashoffset={CIRCUMFERENCE * (known ? 1 - fraction : 0.75)}
+        />
+      </svg>
+    </div>
+  );
+}

@@ -1,0 +1,147 @@
+import { describe, expect, it, vi } from "vitest";
+import { fractionOf, loadPicture, type Progress } from "./imageLoader.ts";
+
+const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
+
+/** A body that arrives in the given chunks, as a slow network would deliver it. */
+function streamOf(chunks: number[][], failAfter?: number): ReadableStream<Uint8Array> {
+  let index = 0;
+  return new ReadableStream({
+    pull(controller) {
+      if (index === failAfter) controller.error(new TypeError("connection reset"));
+      else if (index < chunks.length) controller.enqueue(new Uint8Array(chunks[index]!));
+      else controller.close();
+      index++;
+    },
+  });
+}
+
+function answering(response: Response) {
+  return vi.fn<typeof globalThis.fetch>(async () => response);
+}
+
+describe("loading a picture", () => {
+  it("reads the body in chunks, reporting bytes against the announced size", async () => {
+    const fetch = answering(
+      new Response(streamOf([JPEG_START, [1, 2, 3, 4, 5, 6]]), {
+        headers: { "Content-Type": "image/jpeg", "Content-Length": "10" },
+      }),
+    );
+    const seen: Progress[] = [];
+    const outcome = await loadPicture("https://cdn.test/logo.jpg", {
+      fetch,
+      onProgress: (p) => seen.push(p),
+    });
+
+    expect(fetch).toHaveBeenCalledWith(
+      "https://cdn.test/logo.jpg",
+      expect.objectContaining({ mode: "cors", credentials: "omit" }),
+    );
+    expect(seen).toEqual([
+      { received: 0, total: 10 },
+      { received: 4, total: 10 },
+      { received: 10, total: 10 },
+    ]);
+    expect(seen.map(fractionOf)).toEqual([0, 0.4, 1]);
+    expect(outcome.kind).toBe("bytes");
+    const blob = (outcome as { blob: Blob }).blob;
+    expect(blob.type).toBe("image/jpeg");
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([...JPEG_START, 1, 2, 3, 4, 5, 6]);
+  });
+
+  it.each<{ case: string; headers: Record<string, string> }>([
+    { case: "no Content-Length", headers: { "Content-Type": "image/png" } },
+    { case: "a malformed length", headers: { "Content-Length": "12abc" } },
+    { case: "a compressed body", headers: { "Content-Length": "3", "Content-Encoding": "gzip" } },
+  ])("has no total with $case, so the indicator spins", async ({ headers }) => {
+    const seen: Progress[] = [];
+    const outcome = await loadPicture("https://cdn.test/a", {
+      fetch: answering(new Response(streamOf([JPEG_START, JPEG_START]), { headers })),
+      onProgress: (p) => seen.push(p),
+    });
+    expect(outcome.kind).toBe("bytes");
+    expect(seen.at(-1)).toEqual({ received: 8, total: undefined });
+    expect(seen.map(fractionOf).every((f) => f === undefined)).toBe(true);
+  });
+
+  it("never reports more than the whole when the host under-announces", () => {
+    expect(fractionOf({ received: 12, total: 10 })).toBe(1);
+  });
+
+  it("lets the decoder judge a picture labelled as generic bytes", async () => {
+    const outcome = await loadPicture("https://cdn.test/a", {
+      fetch: answering(
+        new Response(new Uint8Array(JPEG_START), { headers: { "Content-Type": "application/octet-stream" } }),
+      ),
+    });
+    expect(outcome.kind).toBe("bytes");
+    expect((outcome as { blob: Blob }).blob.type).toBe("");
+  });
+
+  const url = "https://cdn.test/a";
+  it.each<{ case: string; src: string | undefined; response?: () => Response }>([
+    { case: "no address", src: undefined },
+    { case: "an empty address", src: "" },
+    {
+      case: "status 404",
+      src: url,
+      response: () => new Response(new Uint8Array(JPEG_START), { status: 404 }),
+    },
+    { case: "status 500", src: url, response: () => new Response("oops", { status: 500 }) },
+    {
+      case: "an HTML page",
+      src: url,
+      response: () =>
+        new Response("<html></html>", { headers: { "Content-Type": "text/html; charset=utf-8" } }),
+    },
+    {
+      case: "an empty body",
+      src: url,
+      response: () => new Response(streamOf([]), { headers: { "Content-Type": "image/png" } }),
+    },
+    {
+      case: "a connection lost mid-body",
+      src: url,
+      response: () =>
+        new Response(streamOf([JPEG_START, JPEG_START], 1), { headers: { "Content-Length": "8" } }),
+    },
+  ])("fails with $case", async ({ src, response }) => {
+    const fetch = vi.fn<typeof globalThis.fetch>(async () => response!());
+    expect(await loadPicture(src, { fetch })).toEqual({ kind: "failed" });
+    if (!response) expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { thrown: new TypeError("Failed to fetch"), kind: "fallback" },
+    { thrown: new Error("something else"), kind: "failed" },
+  ])("when fetch rejects with $thrown.name it ends as $kind", async ({ thrown, kind }) => {
+    const fetch = vi.fn<typeof globalThis.fetch>(async () => {
+      throw thrown;
+    });
+    expect(await loadPicture("https://other.test/a.jpg", { fetch })).toEqual({ kind });
+  });
+
+  it("ends as aborted, not as a fallback, when the view went away during the request or the body", async () => {
+    const early = new AbortController();
+    const fetch = vi.fn<typeof globalThis.fetch>(async () => {
+      early.abort();
+      throw new TypeError("aborted");
+    });
+    expect(await loadPicture("https://cdn.test/a", { fetch, signal: early.signal })).toEqual({
+      kind: "aborted",
+    });
+
+    const late = new AbortController();
+    const seen: Progress[] = [];
+    const outcome = await loadPicture("https://cdn.test/a", {
+      fetch: answering(new Response(streamOf([JPEG_START, JPEG_START, JPEG_START]))),
+      signal: late.signal,
+      onProgress: (p) => {
+        seen.push(p);
+        if (p.received === 4) late.abort();
+      },
+    });
+    expect(outcome).toEqual({ kind: "aborted" });
+    expect(seen.at(-1)!.received).toBe(4);
+  });
+});

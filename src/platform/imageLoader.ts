@@ -1,0 +1,101 @@
+/** Bytes received so far and the size the host announced, if it did. */
+export interface Progress {
+  received: number;
+  total: number | undefined;
+}
+
+export type PictureOutcome =
+  | { kind: "bytes"; blob: Blob }
+  /** The host refused a cross-origin read; a plain image element may still show it. */
+  | { kind: "fallback" }
+  | { kind: "failed" }
+  | { kind: "aborted" };
+
+export interface LoadOptions {
+  fetch?: typeof fetch;
+  signal?: AbortSignal;
+  onProgress?: (progress: Progress) => void;
+}
+
+// Hosts often label pictures generically; the decoder has the last word on those.
+const GENERIC_TYPES = new Set(["application/octet-stream", "binary/octet-stream"]);
+
+/** The share of the bytes received, or undefined when the size is not known. */
+export function fractionOf({ received, total }: Progress): number | undefined {
+  return total === undefined ? undefined : Math.min(received / total, 1);
+}
+
+/**
+ * Fetches a picture's bytes, reporting progress as the body streams in. Never throws: every end of
+ * the road is an outcome, so the view only has to pick what to show.
+ */
+export async function loadPicture(
+  src: string | undefined,
+  options: LoadOptions = {},
+): Promise<PictureOutcome> {
+  const { signal, onProgress } = options;
+  const doFetch = options.fetch ?? globalThis.fetch;
+  if (!src) return { kind: "failed" };
+
+  let response: Response;
+  try {
+    response = await doFetch(src, { mode: "cors", credentials: "omit", signal });
+  } catch (error) {
+    if (signal?.aborted) return { kind: "aborted" };
+    // fetch rejects with a TypeError both for a refused cross-origin read and for a dead network;
+    // an image element tells them apart by loading or failing on its own.
+    return error instanceof TypeError ? { kind: "fallback" } : { kind: "failed" };
+  }
+
+  const type = mediaType(response.headers);
+  if (!response.ok || (type !== "" && !type.startsWith("image/") && !GENERIC_TYPES.has(type))) {
+    void response.body?.cancel().catch(() => {});
+    return { kind: "failed" };
+  }
+
+  const total = announcedLength(response.headers);
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  try {
+    if (!response.body) {
+      const whole = new Uint8Array(await response.arrayBuffer());
+      chunks.push(whole);
+      received = whole.byteLength;
+      onProgress?.({ received, total });
+    } else {
+      const reader = response.body.getReader();
+      onProgress?.({ received, total });
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (signal?.aborted) {
+          void reader.cancel().catch(() => {});
+          return { kind: "aborted" };
+        }
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        onProgress?.({ received, total });
+      }
+    }
+  } catch {
+    return signal?.aborted ? { kind: "aborted" } : { kind: "failed" };
+  }
+
+  if (received === 0) return { kind: "failed" };
+  // The chunks go into the blob as they are: no copy into one buffer, no base64.
+  return { kind: "bytes", blob: new Blob(chunks, { type: type.startsWith("image/") ? type : "" }) };
+}
+
+function mediaType(headers: Headers): string {
+  return (headers.get("Content-Type") ?? "").split(";")[0]!.trim().toLowerCase();
+}
+
+/** Content-Length counts encoded bytes; the stream gives decoded ones, so it is no total then. */
+function announcedLength(headers: Headers): number | undefined {
+  const encoding = headers.get("Content-Encoding")?.trim().toLowerCase();
+  if (encoding && encoding !== "identity") return undefined;
+  const length = headers.get("Content-Length")?.trim();
+  if (!length || !/^\d+$/.test(length)) return undefined;
+  const total = Number(length);
+  return total > 0 ? total : undefined;
+}

@@ -1,0 +1,76 @@
+import { useSyncExternalStore, type CSSProperties } from "react";
+import { primaryColor, showToast, titleStyle, white } from "../../app/constants.ts";
+import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { usePlatform } from "../../platform/ui/PlatformContext.ts";
+import { newLoginScreen } from "../routes.ts";
+import { useScreenState } from "../useScreenState.ts";
+import styles from "./ProfilePage.module.css";
+import { ProfilePageState } from "./ProfilePageState.ts";
+
+const valueStyle: CSSProperties = { ...titleStyle, fontSize: 14, color: "#9E9E9E" };
+const logoutStyle: CSSProperties = { ...titleStyle, fontSize: 14, color: white, background: primaryColor };
+
+/** The Account tab's body: the stored company profile and LOGOUT. */
+export function ProfilePage() {
+  const { preferences, navigator, log } = usePlatform();
+  const state = useScreenState(
+    () =>
+      new ProfilePageState({
+        preferences,
+        navigator,
+        toast: showToast,
+        log: (line) => log.log(line),
+        newLoginScreen,
+      }),
+  );
+  const screenHeight = useWindowHeight();
+  return profileCard(state, screenHeight / 4);
+}
+
+function profileCard(state: ProfilePageState, logoHeight: number) {
+  return (
+    <div className={styles.page} data-testid="profile-page">
+      <NetworkImage
+        src={state.companyLogo}
+        fit="fill"
+        alt="Company logo"
+        className={styles.logo}
+        style={{ height: logoHeight }}
+      />
+      <dl className={styles.card}>
+        {row("Company Name", state.companyName)}
+        {row("Mobile Number", state.contact)}
+        {row("E-Mail", state.email)}
+      </dl>
+      <dl className={styles.card}>
+        {row("Start Date", state.startDate)}
+        {row("End Date", state.endDate)}
+      </dl>
+      <button type="button" className={styles.logout} style={logoutStyle} onClick={() => state.logout()}>
+        LOGOUT
+      </button>
+    </div>
+  );
+}
+
+function row(label: string, value: string | undefined) {
+  return (
+    <div className={styles.row}>
+      <dt className={styles.label} style={titleStyle}>
+        {label}
+      </dt>
+      <dd className={styles.value} style={valueStyle}>
+        {value ?? ""}
+      </dd>
+    </div>
+  );
+}
+
+const subscribeResize = (onChange: () => void) => {
+  window.addEventListener("resize", onChange);
+  return () => window.removeEventListener("resize", onChange);
+};
+
+function useWindowHeight(): number {
+  return useSyncExternalStore(subscribeResize, () => window.innerHeight);
+}
