@@ -25,7 +25,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Origins allowed besides the defaults and the service's own. */
   allowedOrigins?: string[];
-  logger?: boolean;
+  /** Request logging; a stream sends the log lines there instead of standard output. */
+  logger?: boolean | { stream: NodeJS.WritableStream };
   /** Defaults to the app's build settings. */
   demo?: DemoAccount;
   /** Scheme and host for picture addresses; by default those the request came to. */
@@ -77,7 +78,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
 
   const app = Fastify({
     logger: options.logger
-      ? { level: "info", redact: ["req.headers.password", "req.headers.email", "req.headers.authorization"] }
+      ? {
+          level: "info",
+          redact: ["req.headers.password", "req.headers.email", "req.headers.authorization"],
+          ...(typeof options.logger === "object" ? { stream: options.logger.stream } : {}),
+        }
       : false,
     bodyLimit: 16 * 1024,
     connectionTimeout: 30_000,
@@ -89,6 +94,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.decorate("store", store);
   app.addHook("onClose", async () => store.close());
   await app.register(formbody);
+  // Requests are forms; plain text would only let other sites post without a preflight.
+  app.removeContentTypeParser("text/plain");
   registerCors(app, options.allowedOrigins ?? []);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {

@@ -1,0 +1,146 @@
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hashPassword } from "./passwords.ts";
+import { THROTTLE } from "./server.ts";
+import { clock, DEMO, post, testServer } from "./testing.ts";
+
+const FIELDS = [
+  "user_cnt",
+  "id",
+  "business_cat_id",
+  "company_name",
+  "status",
+  "email",
+  "country",
+  "contact_no",
+  "start_date",
+  "end_date",
+  "company_logo",
+];
+
+describe("sign-in", () => {
+  const time = clock();
+  const logged: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      logged.push(String(chunk));
+      done();
+    },
+  });
+  let server: Awaited<ReturnType<typeof testServer>>;
+  const signIn = async (email: string, password: string, headers: Record<string, string> = {}) => {
+    const res = await post(server.app, "login.php", { email, password }, headers);
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+
+  beforeAll(async () => {
+    server = await testServer({ now: time.now, logger: { stream } });
+    const { store } = server.app;
+    const hash = await hashPassword("right-password");
+    const base = { password_hash: hash, contact_no: "", country: "Canada", business_id: 2 };
+    const disabled = store.addSubscriber({
+      ...base,
+      email: "disabled@kirwello.test",
+      company_name: "Gone Ltd",
+      start_date: "2026-01-01",
+      end_date: "2026-12-31",
+    });
+    store.setActive(disabled, false);
+    store.addSubscriber({
+      ...base,
+      email: "expired@kirwello.test",
+      company_name: "Late Ltd",
+      start_date: "2025-01-01",
+      end_date: "2026-06-14",
+    });
+    store.addSubscriber({
+      ...base,
+      email: "lastday@kirwello.test",
+      company_name: "Just In Time",
+      start_date: "2025-06-15",
+      end_date: "2026-06-15",
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["the demo account", DEMO.email, DEMO.password, 1],
+    ["an address with other case and spaces", `  ${DEMO.email.toUpperCase()} `, DEMO.password, 1],
+    ["a subscription on its last day", "lastday@kirwello.test", "right-password", 1],
+    ["a wrong password", DEMO.email, "wrong-password", 0],
+    ["a disabled account", "disabled@kirwello.test", "right-password", 2],
+    ["an expired subscription", "expired@kirwello.test", "right-password", 3],
+    ["a disabled account with a wrong password", "disabled@kirwello.test", "nope", 0],
+  ])("%s gives st %i", async (_case, email, password, st) => {
+    const body = await signIn(email, password);
+    expect(body.st).toBe(st);
+    expect(body.msg).toMatch(/\w/);
+    if (st !== 1) expect(body.data).toBeNull();
+  });
+
+  it("answers the eleven profile fields as strings, with an absolute logo address", async () => {
+    const { data } = await signIn(DEMO.email, DEMO.password, { host: "phone.test:8080" });
+    expect(Object.keys(data)).toEqual(FIELDS);
+    expect(Object.values(data).every((v) => typeof v === "string")).toBe(true);
+    expect(data).toMatchObject({
+      id: "1",
+      email: DEMO.email,
+      country: "United Kingdom",
+      business_cat_id: "1",
+    });
+    expect(data.company_logo).toBe("http://phone.test:8080/media/logo-1.png");
+    expect((await server.app.inject({ url: new URL(data.company_logo).pathname })).statusCode).toBe(200);
+  });
+
+  it("refuses an unknown address with the very body of a wrong password", async () => {
+    const unknown = await post(server.app, "login.php", {
+      email: "nobody@kirwello.test",
+      password: "whatever",
+    });
+    const wrong = await post(server.app, "login.php", { email: DEMO.email, password: "whatever" });
+    expect(unknown.body).toBe(wrong.body);
+    expect(unknown.json()).toEqual({ st: 0, msg: "Invalid email or password.", data: null });
+  });
+
+  it("takes the body fields as authoritative, accepts the headers, and logs neither", async () => {
+    const body = await signIn(DEMO.email, DEMO.password, {
+      email: "other@x.test",
+      password: "header-secret",
+    });
+    expect(body.st).toBe(1);
+    const headersOnly = await server.app.inject({
+      method: "POST",
+      url: "/master/api/login.php",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        email: DEMO.email,
+        password: DEMO.password,
+      },
+      payload: "",
+    });
+    expect(headersOnly.statusCode).toBe(400);
+    expect(headersOnly.json().msg).toBe("email is required.");
+    const log = logged.join("");
+    expect(log).toContain("login.php");
+    for (const secret of [DEMO.password, "header-secret", "other@x.test"]) expect(log).not.toContain(secret);
+  });
+
+  it("throttles an address after 10 failures in 15 minutes, until the window passes", async () => {
+    const email = "expired@kirwello.test";
+    for (let i = 0; i < THROTTLE.failures; i++) expect((await signIn(email, `bad-${i}`)).st).toBe(0);
+    const throttled = await signIn(email, "right-password");
+    expect(throttled.st).toBe(4);
+    expect(throttled.msg).toMatch(/15 minutes/);
+    expect((await signIn(DEMO.email, DEMO.password)).st).toBe(1);
+    time.advance(THROTTLE.windowMs - 60_000);
+    expect((await signIn(email, "right-password")).st).toBe(4);
+    time.advance(2 * 60_000);
+    expect((await signIn(email, "right-password")).st).toBe(3);
+  });
+
+  it("counts failures of unknown addresses too", async () => {
+    for (let i = 0; i < THROTTLE.failures; i++) await signIn("ghost@kirwello.test", "x");
+    expect((await signIn("ghost@kirwello.test", "x")).st).toBe(4);
+  });
+});

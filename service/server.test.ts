@@ -1,0 +1,224 @@
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clock, call, post, testServer } from "./testing.ts";
+
+// The wire form the app decodes strictly: a wrong JSON type anywhere fails a whole answer there.
+type Shape = "string" | "int" | "url" | Shape[] | { [key: string]: Shape };
+
+function mismatches(value: unknown, shape: Shape, path = "$"): string[] {
+  if (Array.isArray(shape)) {
+    if (!Array.isArray(value)) return [`${path} is not an array`];
+    return value.flatMap((v, i) => mismatches(v, shape[0], `${path}[${i}]`));
+  }
+  if (typeof shape === "object") {
+    if (typeof value !== "object" || value === null || Array.isArray(value))
+      return [`${path} is not an object`];
+    const keys = Object.keys(value).sort();
+    if (keys.join() !== Object.keys(shape).sort().join()) return [`${path} has keys ${keys.join()}`];
+    return Object.entries(shape).flatMap(([k, s]) =>
+      mismatches((value as Record<string, unknown>)[k], s, `${path}.${k}`),
+    );
+  }
+  if (shape === "int") return Number.isInteger(value) ? [] : [`${path} is not an integer`];
+  if (typeof value !== "string") return [`${path} is not a string`];
+  if (shape === "url" && !/^http:\/\/kirwello\.example:8443\/media\/\S+$/.test(value)) {
+    return [`${path} is not an absolute picture address: ${value}`];
+  }
+  return [];
+}
+
+const picture: Shape = { id: "string", thumb: "url", image: "url" };
+const category: Shape = { id: "string", category: "string", thumb: ["url"] };
+
+describe("content endpoints", () => {
+  const time = clock();
+  let server: Awaited<ReturnType<typeof testServer>>;
+  beforeAll(async () => {
+    server = await testServer({ now: time.now });
+  });
+  afterAll(() => server.close());
+
+  const ask = async (path: string, fields: Record<string, string>) => {
+    const res = await post(server.app, path, fields, { host: "kirwello.example:8443" });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+
+  it.each<[string, Record<string, string>, Shape]>([
+    ["dashboard_banner.php", { user_id: "1" }, [{ id: "string", name: "string", image: "url" }]],
+    [
+      "upcoming_festival.php",
+      { user_id: "1", country: "United Kingdom" },
+      [{ id: "string", category: "string", date: "string", image: "url", hashtag: "string", locked: "int" }],
+    ],
+    ["get_business_category.php", { business_cat_id: "1" }, [category]],
+    ["get_general_category.php", { user_id: "1" }, [category]],
+    ["category_tags.php", { cat_id: "1" }, [{ id: "string", name: "string" }]],
+    ["get_festival_category_images.php", { cat_id: "2", page: "1" }, [picture]],
+    ["business_category_images.php", { business_cat_id: "1", page: "1" }, [picture]],
+    ["get_general_category_images.php", { cat_id: "1", tag_id: "1", page: "1" }, [picture]],
+    ["get_user_frame.php", { user_id: "1" }, [{ id: "string", frame: "url" }]],
+    [
+      "popup.php",
+      { user_id: "1", country: "United Kingdom" },
+      { id: "string", name: "string", country: "string", url: "string", image: "url", status: "string" },
+    ],
+  ])("%s answers the envelope with the exact JSON types", async (path, fields, data) => {
+    const body = await ask(path, fields);
+    expect(mismatches(body, { st: "int", msg: "string", data })).toEqual([]);
+    expect(body.st).toBe(1);
+    expect(Array.isArray(body.data) ? body.data.length : 1).toBeGreaterThan(0);
+  });
+
+  it("has the sample catalogue the app's screens need", async () => {
+    expect((await ask("dashboard_banner.php", { user_id: "1" })).data.length).toBeGreaterThanOrEqual(3);
+
+    const business = (await ask("get_business_category.php", { business_cat_id: "1" })).data;
+    expect(business.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8]);
+    for (const c of business) {
+      const pics = await ask("business_category_images.php", { business_cat_id: c.id, page: "1" });
+      expect(pics.data).toHaveLength(12);
+    }
+
+    const general = (await ask("get_general_category.php", { user_id: "1" })).data;
+    const tagCounts = [];
+    for (const c of general) {
+      const tags = (await ask("category_tags.php", { cat_id: c.id })).data;
+      tagCounts.push(tags.length);
+      for (const t of tags) {
+        const pics = await ask("get_general_category_images.php", { cat_id: c.id, tag_id: t.id, page: "1" });
+        expect(pics.data).toHaveLength(12);
+      }
+    }
+    expect(tagCounts.sort()).toEqual([0, 1, 3, 3]);
+
+    expect((await ask("get_user_frame.php", { user_id: "1" })).data).toHaveLength(3);
+    expect((await ask("get_user_frame.php", { user_id: "2" })).data).toHaveLength(2);
+  });
+
+  it("lists the country's festivals from today on, by date, locked until 24 hours before", async () => {
+    const { data } = await ask("upcoming_festival.php", { user_id: "1", country: "United Kingdom" });
+    expect(data).toHaveLength(6);
+    expect(data.map((f: { locked: number }) => f.locked)).toEqual([0, 0, 0, 0, 1, 1]);
+    expect(data[0].date).toBe("15 Jun 2026");
+    expect(data[3].date).toBe("16 Jun 2026");
+    expect(data.map((f: { category: string }) => f.category)).not.toContain("Spring Fair");
+    const other = await ask("upcoming_festival.php", { user_id: "2", country: "canada" });
+    expect(other.data.map((f: { category: string }) => f.category)).toEqual([
+      "Maple Day",
+      "Lakeside Lights",
+      "First Snow",
+    ]);
+  });
+
+  it("refuses the pictures of a locked festival and gives an open one's", async () => {
+    const { data } = await ask("upcoming_festival.php", { user_id: "1", country: "United Kingdom" });
+    const locked = await ask("get_festival_category_images.php", { cat_id: data[5].id, page: "1" });
+    expect(locked).toMatchObject({ st: 0, data: [] });
+    const open = await ask("get_festival_category_images.php", { cat_id: data[3].id, page: "1" });
+    expect(open.data).toHaveLength(12);
+  });
+
+  it("answers the popup as null for a country without one", async () => {
+    expect(await ask("popup.php", { user_id: "2", country: "Canada" })).toEqual({
+      st: 0,
+      msg: "No popup for this country.",
+      data: null,
+    });
+  });
+
+  it("keeps general category pictures to tags of that category", async () => {
+    const body = await ask("get_general_category_images.php", { cat_id: "2", tag_id: "1", page: "1" });
+    expect(body).toMatchObject({ st: 0, data: [] });
+  });
+
+  it("pages pictures 30 at a time from page 1", async () => {
+    const { store } = server.app;
+    for (let i = 0; i < 25; i++)
+      store.addPicture("business", 4, `business-4-${String((i % 12) + 1).padStart(2, "0")}.jpg`, 100 + i);
+    const pages = [];
+    for (const page of ["1", "2", "3"]) {
+      pages.push((await ask("business_category_images.php", { business_cat_id: "4", page })).data.length);
+    }
+    expect(pages).toEqual([30, 7, 0]);
+  });
+});
+
+describe("festival lock rule", () => {
+  const time = clock();
+  let server: Awaited<ReturnType<typeof testServer>>;
+  beforeAll(async () => {
+    server = await testServer({ now: time.now });
+    const add = server.app.store.db.prepare(
+      "INSERT INTO festival (country, name, hashtag, day, media) VALUES ('Testland', ?, '#t', ?, 'festival-1.jpg')",
+    );
+    for (const day of ["2026-06-14", "2026-06-15", "2026-06-16", "2026-06-17", "2026-06-30"])
+      add.run(day, day);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [new Date(2026, 5, 15, 10, 0), { "2026-06-15": 0, "2026-06-16": 0, "2026-06-17": 1, "2026-06-30": 1 }],
+    [new Date(2026, 5, 15, 23, 30), { "2026-06-15": 0, "2026-06-16": 0, "2026-06-17": 1, "2026-06-30": 1 }],
+    [new Date(2026, 5, 16, 0, 30), { "2026-06-16": 0, "2026-06-17": 0, "2026-06-30": 1 }],
+  ])("at %s", async (at, expected) => {
+    time.set(at);
+    const { data } = await call(server.app, "upcoming_festival.php", { user_id: "1", country: "Testland" });
+    const seen = Object.fromEntries(
+      (data as { category: string; locked: number }[]).map((f) => [f.category, f.locked]),
+    );
+    expect(seen).toEqual(expected);
+  });
+});
+
+describe("pictures", () => {
+  let server: Awaited<ReturnType<typeof testServer>>;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  const get = (url: string, origin = "capacitor://localhost") =>
+    server.app.inject({ url, headers: { origin } });
+
+  it.each([
+    ["/media/festival-2-01.jpg", "image/jpeg", 1080, 1080, 3],
+    ["/media/festival-2-02.jpg", "image/jpeg", 1080, 720, 3],
+    ["/media/festival-2-04.jpg", "image/jpeg", 720, 1080, 3],
+    ["/media/thumb/festival-2-01.jpg", "image/jpeg", 360, 360, 3],
+    ["/media/frame-1-1.png", "image/png", 1080, 1080, 4],
+    ["/media/logo-1.png", "image/png", 512, 512, 4],
+  ])(
+    "%s is a real %s of %ix%i, cacheable, readable across origins",
+    async (url, type, width, height, channels) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toBe(type);
+      expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
+      expect(res.headers["cache-control"]).toContain("max-age=31536000");
+      expect(res.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.width, meta.height, meta.channels]).toEqual([width, height, channels]);
+      if (type === "image/jpeg" && width === 1080) expect(res.rawPayload.length).toBeGreaterThan(60_000);
+    },
+  );
+
+  it("draws frames transparent in the middle with an opaque band of text", async () => {
+    const { data, info } = await sharp((await get("/media/frame-1-1.png")).rawPayload)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
+    expect(alpha(540, 540)).toBe(0);
+    const band = [...Array(1080).keys()].filter((y) => alpha(540, y) > 200);
+    expect(band.length).toBeGreaterThan(100);
+  });
+
+  it("serves the same bytes again, and only pictures that exist", async () => {
+    const [first, second] = await Promise.all([get("/media/tag-1-03.jpg"), get("/media/tag-1-03.jpg")]);
+    expect(first.rawPayload.equals(second.rawPayload)).toBe(true);
+    expect((await get("/media/tag-1-03.jpg")).rawPayload.equals(first.rawPayload)).toBe(true);
+    for (const url of ["/media/nothing.jpg", "/media/..%2Fkirwello.sqlite", "/media/thumb/FESTIVAL-1.JPG"]) {
+      expect((await get(url)).statusCode).toBe(404);
+    }
+  });
+});
