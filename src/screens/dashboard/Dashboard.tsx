@@ -1,3 +1,57 @@
+import homeIcon from "@material-design-icons/svg/filled/home.svg?raw";
+import supportAgentIcon from "@material-design-icons/svg/outlined/support_agent.svg?raw";
+import personOutlineIcon from "@material-design-icons/svg/filled/person_outline.svg?raw";
+import { white } from "../../app/constants.ts";
+import { NavigationItem } from "../../model/NavigationItem.ts";
+import { Icon } from "../../platform/ui/Icon.tsx";
+import { usePlatform } from "../../platform/ui/PlatformContext.ts";
+import { HelpPage } from "../help_page/HelpPage.tsx";
+import { Homepage } from "../homepage/Homepage.tsx";
+import { ProfilePage } from "../profile_page/ProfilePage.tsx";
+import { useScreenState } from "../useScreenState.ts";
+import styles from "./Dashboard.module.css";
+import { DashboardState } from "./DashboardState.ts";
+
+const item = (icon: string, label: string) =>
+  new NavigationItem(
+    <Icon svg={icon} size={24} color={white} />,
+    <span className={styles.label}>{label}</span>,
+  );
+
+const ITEMS = [item(homeIcon, "Home"), item(supportAgentIcon, "Help"), item(personOutlineIcon, "Account")];
+const PAGES = [Homepage, HelpPage, ProfilePage];
+
 export function Dashboard() {
-  return <main data-testid="dashboard" aria-label="Dashboard" style={{ position: "absolute", inset: 0 }} />;
+  const { preferences } = usePlatform();
+  const state = useScreenState(() => new DashboardState({ preferences, items: ITEMS }));
+  const Page = PAGES[state.selectedIndex]!;
+
+  return (
+    <div className={styles.screen} data-testid="dashboard">
+      <header className={styles.appBar}>
+        <h1 className={styles.title}>{state.companyName ?? ""}</h1>
+      </header>
+      <main className={styles.body}>
+        <div className={styles.page}>
+          <Page />
+        </div>
+      </main>
+      <nav className={styles.bottomBar} aria-label="Sections">
+        {state.items.map((entry, index) => (
+          <button
+            key={index}
+            type="button"
+            className={styles.entry}
+            aria-current={index === state.selectedIndex ? "page" : undefined}
+            onClick={() => state.select(index)}
+          >
+            <span className={styles.pair}>
+              {entry.icon}
+              {entry.title}
+            </span>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
 }

@@ -1,5 +1,6 @@
-import { useSyncExternalStore, type CSSProperties } from "react";
+import type { CSSProperties } from "react";
 import { primaryColor, showToast, titleStyle, white } from "../../app/constants.ts";
+import { useScreenSize } from "../../app/screenScaler.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { usePlatform } from "../../platform/ui/PlatformContext.ts";
 import { newLoginScreen } from "../routes.ts";
@@ -23,8 +24,7 @@ export function ProfilePage() {
         newLoginScreen,
       }),
   );
-  const screenHeight = useWindowHeight();
-  return profileCard(state, screenHeight / 4);
+  return profileCard(state, useScreenSize().height / 4);
 }
 
 function profileCard(state: ProfilePageState, logoHeight: number) {
@@ -64,13 +64,4 @@ function row(label: string, value: string | undefined) {
       </dd>
     </div>
   );
-}
-
-const subscribeResize = (onChange: () => void) => {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
-};
-
-function useWindowHeight(): number {
-  return useSyncExternalStore(subscribeResize, () => window.innerHeight);
 }

@@ -1,0 +1,24 @@
+import type { Page } from "@playwright/test";
+
+export const loginPage = (page: Page) => ({
+  screen: page.getByTestId("login-screen"),
+  email: page.getByLabel("Email Address"),
+  password: page.getByLabel("Password", { exact: true }),
+  login: page.getByRole("button", { name: "Login", exact: true }),
+  demo: page.getByRole("button", { name: "Demo" }),
+  buyNow: page.getByRole("button", { name: "Buy Now" }),
+  showPassword: page.getByRole("button", { name: "Show password" }),
+  hidePassword: page.getByRole("button", { name: "Hide password" }),
+});
+
+export const dashboard = (page: Page) => ({
+  screen: page.getByTestId("dashboard"),
+  title: page.getByRole("heading", { level: 1 }),
+  tab: (name: "Home" | "Help" | "Account") =>
+    page.getByRole("navigation", { name: "Sections" }).getByRole("button", { name }),
+});
+
+export const toast = (page: Page) => page.getByTestId("toast");
+export const overlay = (page: Page) => page.getByTestId("loading-overlay");
+
+export const SIGN_IN_PATH = "/master/api/login.php";

@@ -1,0 +1,40 @@
+import { Constant } from "../../app/Constant.ts";
+import type { NavigationItem } from "../../model/NavigationItem.ts";
+import type { PreferenceStore } from "../../platform/preferences.ts";
+import { ScreenState } from "../ScreenState.ts";
+
+export interface DashboardDeps {
+  preferences: () => Promise<PreferenceStore>;
+  items: readonly NavigationItem[];
+}
+
+export class DashboardState extends ScreenState {
+  readonly items: readonly NavigationItem[];
+  selectedIndex = 0;
+  store: PreferenceStore | undefined;
+  companyName: string | undefined;
+
+  constructor(private readonly deps: DashboardDeps) {
+    super();
+    this.items = deps.items;
+  }
+
+  protected override start(): void {
+    void this.getUserId();
+  }
+
+  /** Reads only the company name, once, for the title. */
+  async getUserId(): Promise<void> {
+    const store = await this.deps.preferences();
+    if (this.disposed) return;
+    this.store = store;
+    this.companyName = store.getString(Constant.keyCompanyName);
+    this.notify();
+  }
+
+  /** Another tab discards the old page and creates the new one; the same tab keeps its page. */
+  select(index: number): void {
+    this.selectedIndex = index;
+    this.notify();
+  }
+}

@@ -1,0 +1,4 @@
+/** The Help tab's page. */
+export function HelpPage() {
+  return <section data-testid="help-page" aria-label="Help" />;
+}

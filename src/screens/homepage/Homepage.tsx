@@ -1,0 +1,4 @@
+/** The Home tab's page. */
+export function Homepage() {
+  return <section data-testid="homepage" aria-label="Home" />;
+}
