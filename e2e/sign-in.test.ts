@@ -60,3 +60,14 @@ test.describe("signing in", () => {
     await expect(login.password).toHaveAttribute("type", "password");
   });
 });
+
+test("Buy Now opens the buy page in a new browsing context and the login screen stays", async ({ page, context }) => {
+  await openPastSplash(page);
+  const opened = context.waitForEvent("page");
+  await loginPage(page).buyNow.click();
+  const buyPage = await opened;
+
+  await buyPage.waitForLoadState();
+  expect(new URL(buyPage.url()).pathname).toBe("/package");
+  await expect(loginPage(page).screen).toBeVisible();
+});
