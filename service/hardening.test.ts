@@ -18,6 +18,7 @@ const ENDPOINTS: Record<string, Record<string, string>> = {
 };
 
 const HOSTILE = [
+  "",
   "' OR '1'='1",
   "1; DROP TABLE subscriber; --",
   "1 UNION SELECT password_hash FROM subscriber",

@@ -26,8 +26,8 @@ const MAX_FIELD = 512;
 
 export function text(body: Body, name: string, max = MAX_FIELD): string {
   const value = body?.[name];
-  if (value === undefined || value === null || value === "")
-    throw new RequestError(400, `${name} is required.`);
+  // Empty text is a value (the app sends stored texts as they are); only an absent field is missing.
+  if (value === undefined || value === null) throw new RequestError(400, `${name} is required.`);
   if (typeof value !== "string") throw new RequestError(400, `${name} must be given once, as text.`);
   if (value.length > max) throw new RequestError(400, `${name} is too long.`);
   return value;

@@ -119,11 +119,18 @@ describe("content endpoints", () => {
     expect(open.data).toHaveLength(12);
   });
 
-  it("answers the popup as null for a country without one", async () => {
-    expect(await ask("popup.php", { user_id: "2", country: "Canada" })).toEqual({
+  it.each(["Canada", ""])("answers the popup as null for a country without one (%j)", async (country) => {
+    expect(await ask("popup.php", { user_id: "2", country })).toEqual({
       st: 0,
       msg: "No popup for this country.",
       data: null,
+    });
+  });
+
+  it("answers an empty country's festivals as an empty list", async () => {
+    expect(await ask("upcoming_festival.php", { user_id: "1", country: "" })).toMatchObject({
+      st: 0,
+      data: [],
     });
   });
 
