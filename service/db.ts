@@ -232,8 +232,9 @@ export class Store {
     };
   }
 
+  /** Takes the write lock at once, so a CLI and a starting server cannot both seed one folder. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    return this.db.transaction(fn).immediate();
   }
 
   meta(key: string): string | undefined {

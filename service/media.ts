@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Store } from "./db.ts";
 import { render, thumbRecipe, type Encoded } from "./pictures.ts";
@@ -42,6 +42,8 @@ export class MediaLibrary {
     if (!job) {
       job = (async () => {
         const encoded = await render(small ? thumbRecipe(recipe) : recipe);
+        // `content reset` may have removed the folders under a running service.
+        await mkdir(small ? this.dirs.thumb : this.dirs.full, { recursive: true });
         const temp = `${path}.${randomBytes(4).toString("hex")}.tmp`;
         await writeFile(temp, encoded.bytes);
         await rename(temp, path);

@@ -1,3 +1,5 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { clock, call, post, testServer } from "./testing.ts";
@@ -218,6 +220,14 @@ describe("pictures", () => {
     expect(alpha(540, 540)).toBe(0);
     const band = [...Array(1080).keys()].filter((y) => alpha(540, y) > 200);
     expect(band.length).toBeGreaterThan(100);
+  });
+
+  it("draws pictures again when their folder was removed under the running service", async () => {
+    const before = await get("/media/tag-2-01.jpg");
+    rmSync(join(server.dataDir, "media"), { recursive: true, force: true });
+    const after = await get("/media/tag-2-01.jpg");
+    expect(after.statusCode).toBe(200);
+    expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
   });
 
   it("serves the same bytes again, and only pictures that exist", async () => {
