@@ -61,7 +61,10 @@ test.describe("signing in", () => {
   });
 });
 
-test("Buy Now opens the buy page in a new browsing context and the login screen stays", async ({ page, context }) => {
+test("Buy Now opens the buy page in a new browsing context and the login screen stays", async ({
+  page,
+  context,
+}) => {
   await openPastSplash(page);
   const opened = context.waitForEvent("page");
   await loginPage(page).buyNow.click();
