@@ -13,10 +13,10 @@ export async function storePreferences(page: Page, entries: Record<string, strin
   }, entries);
 }
 
-/** Opens the app with the clock paused at START. */
+/** Opens the app with the clock paused a minute after START (pausing must never go back in time). */
 export async function openApp(page: Page): Promise<void> {
   await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
+  await page.clock.pauseAt(new Date(START.getTime() + 60_000));
   await page.goto("/");
 }
 
