@@ -34,7 +34,8 @@ const shown = host === "0.0.0.0" || host === "::" ? "localhost" : host;
 console.log(`Kirwello service ready in ${Math.round(performance.now() - started)} ms`);
 console.log(`  app and API:  http://${shown}:${actualPort}/`);
 console.log(`  data folder:  ${dataDir}`);
-console.log(`  demo account: ${demo.email} (password: VITE_DEMO_PASSWORD in .env)`);
+// The demo account is public: the app ships it for its Demo button.
+console.log(`  demo account: ${demo.email} / ${demo.password}`);
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
