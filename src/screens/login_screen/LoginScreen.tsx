@@ -43,7 +43,7 @@ export function LoginScreen() {
         className={styles.content}
         style={{ width: screen.width, height: screen.height, backgroundImage: `url(${background})` }}
       >
-        <div className={styles.form}>
+        <form className={styles.form} noValidate onSubmit={(event) => event.preventDefault()}>
           <label className={styles.field}>
             <Icon svg={mailIcon} size={20} color={white} />
             <input
@@ -87,35 +87,40 @@ export function LoginScreen() {
             </button>
           </label>
           <div style={{ height: scale.height(35) }} />
-          <button
-            type="button"
-            className={styles.button}
-            style={{ ...button, background: gold, color: white }}
-            onClick={() => state.emailvalid()}
-          >
+          <PillButton size={button} fill={gold} color={white} onClick={() => state.emailvalid()}>
             Login
-          </button>
+          </PillButton>
           <div style={{ height: scale.height(40) }} />
-        </div>
+        </form>
         <div className={styles.actions}>
-          <button
-            type="button"
-            className={styles.button}
-            style={{ ...button, background: gold, color: white }}
-            onClick={() => state.demo()}
-          >
+          <PillButton size={button} fill={gold} color={white} onClick={() => state.demo()}>
             Demo
-          </button>
-          <button
-            type="button"
-            className={styles.button}
-            style={{ ...button, background: "#9E9E9E", color: "#000000" }}
-            onClick={() => void state.buyNow()}
-          >
+          </PillButton>
+          <PillButton size={button} fill="#9E9E9E" color="#000000" onClick={() => void state.buyNow()}>
             Buy Now
-          </button>
+          </PillButton>
         </div>
       </div>
     </main>
+  );
+}
+
+/** The screen's three buttons share one size and shape, and stay enabled at all times. */
+function PillButton(props: {
+  size: CSSProperties;
+  fill: string;
+  color: string;
+  onClick: () => void;
+  children: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.button}
+      style={{ ...props.size, background: props.fill, color: props.color }}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
   );
 }
