@@ -89,4 +89,19 @@ test.describe("the signed-in loop", () => {
     await expect(dashboard(page).screen).toBeVisible();
     await expect(dashboard(page).title).not.toHaveText("");
   });
+
+  test("the company logo arrives from the service and fills a quarter of the screen's height", async ({
+    page,
+  }) => {
+    await openPastSplash(page);
+    await loginPage(page).demo.click();
+    await dashboard(page).tab("Account").click();
+
+    const logo = page.getByTestId("profile-page").getByRole("img", { name: "Company logo" });
+    await expect(logo).toHaveJSProperty("complete", true);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(await logo.getAttribute("src")).toMatch(/^blob:/);
+    const box = await logo.boundingBox();
+    expect(box).toMatchObject({ width: 390, height: 844 / 4 });
+  });
 });

@@ -75,6 +75,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   };
   anchor();
   const media = new MediaLibrary(store, dataDir);
+  // Ready before the first unknown address arrives, so that one costs no more than any other.
+  await dummyHash();
 
   const app = Fastify({
     logger: options.logger

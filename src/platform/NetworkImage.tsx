@@ -43,8 +43,10 @@ function Picture({ src, fit, alt = "", className, style, onImage }: NetworkImage
     if (!src) return;
     const controller = new AbortController();
     let objectUrl: string | undefined;
-    // Deferred a tick, so that StrictMode's trial mount and unmount fetches nothing.
-    const timer = setTimeout(async () => {
+    let cancelled = false;
+    // Deferred to a microtask, so that StrictMode's trial mount and unmount fetches nothing.
+    queueMicrotask(async () => {
+      if (cancelled) return;
       let step: number | undefined;
       const outcome = await loadPicture(src, {
         signal: controller.signal,
@@ -72,9 +74,9 @@ function Picture({ src, fit, alt = "", className, style, onImage }: NetworkImage
       } else {
         setView({ phase: "blank" });
       }
-    }, 0);
+    });
     return () => {
-      clearTimeout(timer);
+      cancelled = true;
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };

@@ -9,7 +9,7 @@ export abstract class ScreenState {
   private version = 0;
   private isDisposed = false;
   private started = false;
-  private pendingDispose: ReturnType<typeof setTimeout> | undefined;
+  private detached = false;
 
   get disposed(): boolean {
     return this.isDisposed;
@@ -36,15 +36,18 @@ export abstract class ScreenState {
 
   /** The view mounted. A quick unmount and remount (React's StrictMode) starts nothing twice. */
   attach(): void {
-    if (this.pendingDispose !== undefined) clearTimeout(this.pendingDispose);
-    this.pendingDispose = undefined;
+    this.detached = false;
     if (this.started || this.isDisposed) return;
     this.started = true;
     this.start();
   }
 
+  /** StrictMode remounts within the same task, so a microtask later tells a real unmount. */
   detach(): void {
-    this.pendingDispose = setTimeout(() => this.dispose(), 0);
+    this.detached = true;
+    queueMicrotask(() => {
+      if (this.detached) this.dispose();
+    });
   }
 
   dispose(): void {
