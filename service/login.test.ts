@@ -1,22 +1,10 @@
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// The app stores these entries from a sign-in; the answer must carry exactly them.
+import { PROFILE_KEYS } from "../src/app/Constant.ts";
 import { hashPassword } from "./passwords.ts";
 import { THROTTLE } from "./server.ts";
 import { clock, DEMO, post, testServer } from "./testing.ts";
-
-const FIELDS = [
-  "user_cnt",
-  "id",
-  "business_cat_id",
-  "company_name",
-  "status",
-  "email",
-  "country",
-  "contact_no",
-  "start_date",
-  "end_date",
-  "company_logo",
-];
 
 describe("sign-in", () => {
   const time = clock();
@@ -81,7 +69,7 @@ describe("sign-in", () => {
 
   it("answers the eleven profile fields as strings, with an absolute logo address", async () => {
     const { data } = await signIn(DEMO.email, DEMO.password, { host: "phone.test:8080" });
-    expect(Object.keys(data)).toEqual(FIELDS);
+    expect(Object.keys(data)).toEqual(PROFILE_KEYS);
     expect(Object.values(data).every((v) => typeof v === "string")).toBe(true);
     expect(data).toMatchObject({
       id: "1",
