@@ -3,7 +3,7 @@ import mailIcon from "@material-design-icons/svg/filled/mail.svg?raw";
 import visibilityIcon from "@material-design-icons/svg/filled/visibility.svg?raw";
 import visibilityOffIcon from "@material-design-icons/svg/filled/visibility_off.svg?raw";
 import type { ClipboardEvent, CSSProperties } from "react";
-import { gold, white } from "../../app/constants.ts";
+import { gold, showToast, white } from "../../app/constants.ts";
 import { screenScaler, useScreenSize } from "../../app/screenScaler.ts";
 import background from "../../assets/images/login.png";
 import { usePlatform } from "../../platform/ui/PlatformContext.ts";
@@ -23,7 +23,7 @@ export function LoginScreen() {
         preferences: platform.preferences,
         navigator: platform.navigator,
         urls: platform.urls,
-        toast: platform.toasts.show,
+        toast: showToast,
         log: platform.log,
         newDashboard,
         buyPageUrl,
