@@ -1,11 +1,15 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { colourProperties } from "./app/constants.ts";
 import { MyApp } from "./app/MyApp.tsx";
 import { SplashScreen } from "./app/splash/SplashScreen.tsx";
-import { createPlatform } from "./platform/index.ts";
+import { createPlatform } from "./app/platform.ts";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("index.html has no #root");
+for (const [name, value] of Object.entries(colourProperties)) {
+  document.documentElement.style.setProperty(name, value);
+}
 const platform = createPlatform(() => <SplashScreen />);
 createRoot(root).render(
   <StrictMode>

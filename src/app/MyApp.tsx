@@ -1,7 +1,7 @@
-import type { Platform } from "../platform/index.ts";
+import type { Platform } from "./platform.ts";
 import { NavigatorView } from "../platform/ui/NavigatorView.tsx";
 import { OverlayView } from "../platform/ui/OverlayView.tsx";
-import { PlatformContext } from "../platform/ui/PlatformContext.ts";
+import { PlatformContext } from "./PlatformContext.ts";
 import { ToastView } from "../platform/ui/ToastView.tsx";
 import "./fonts.css";
 import "./global.css";

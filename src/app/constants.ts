@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { toasts } from "../platform/index.ts";
+import { toasts } from "../platform/toast.ts";
 
 export const white = "#FFFFFF";
 export const grey = "#E6E7E8";
@@ -17,3 +17,11 @@ export const titleStyle: Readonly<CSSProperties> = {
 export function showToast(message: string): void {
   toasts.show(message);
 }
+
+/** The shared colours as CSS custom properties, so that style sheets name them instead of repeating them. */
+export const colourProperties: Readonly<Record<string, string>> = {
+  "--white": white,
+  "--grey": grey,
+  "--primaryColor": primaryColor,
+  "--gold": gold,
+};

@@ -36,3 +36,6 @@ export class OverlayController implements LoadingOverlay {
     this.removal = undefined;
   }
 }
+
+/** The one overlay every screen shares. */
+export const overlay = new OverlayController();

@@ -25,3 +25,6 @@ export class ToastController {
     setTimeout(() => this.next(), TOAST_SHOW_MS);
   }
 }
+
+/** The app's one toast service, like the platform's own. */
+export const toasts = new ToastController();

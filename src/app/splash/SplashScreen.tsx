@@ -1,5 +1,5 @@
 import splash from "../../assets/images/splash.png";
-import { usePlatform } from "../../platform/ui/PlatformContext.ts";
+import { usePlatform } from "../../app/PlatformContext.ts";
 import { newDashboard, newLoginScreen } from "../../screens/routes.ts";
 import { useScreenState } from "../../screens/useScreenState.ts";
 import styles from "./SplashScreen.module.css";

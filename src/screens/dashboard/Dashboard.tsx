@@ -4,7 +4,7 @@ import personOutlineIcon from "@material-design-icons/svg/filled/person_outline.
 import { white } from "../../app/constants.ts";
 import { NavigationItem } from "../../model/NavigationItem.ts";
 import { Icon } from "../../platform/ui/Icon.tsx";
-import { usePlatform } from "../../platform/ui/PlatformContext.ts";
+import { usePlatform } from "../../app/PlatformContext.ts";
 import { HelpPage } from "../help_page/HelpPage.tsx";
 import { Homepage } from "../homepage/Homepage.tsx";
 import { ProfilePage } from "../profile_page/ProfilePage.tsx";

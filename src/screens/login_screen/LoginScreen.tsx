@@ -6,7 +6,7 @@ import type { ClipboardEvent, CSSProperties } from "react";
 import { gold, showToast, white } from "../../app/constants.ts";
 import { screenScaler, useScreenSize } from "../../app/screenScaler.ts";
 import background from "../../assets/images/login.png";
-import { usePlatform } from "../../platform/ui/PlatformContext.ts";
+import { usePlatform } from "../../app/PlatformContext.ts";
 import { Icon } from "../../platform/ui/Icon.tsx";
 import { buyPageUrl, demoAccount } from "../../settings.ts";
 import { newDashboard } from "../routes.ts";

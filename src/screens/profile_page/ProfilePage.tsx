@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import { primaryColor, showToast, titleStyle, white } from "../../app/constants.ts";
 import { useScreenSize } from "../../app/screenScaler.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
-import { usePlatform } from "../../platform/ui/PlatformContext.ts";
+import { usePlatform } from "../../app/PlatformContext.ts";
 import { newLoginScreen } from "../routes.ts";
 import { useScreenState } from "../useScreenState.ts";
 import styles from "./ProfilePage.module.css";

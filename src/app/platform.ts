@@ -1,0 +1,46 @@
+import { Capacitor } from "@capacitor/core";
+import type { ReactElement } from "react";
+import { createPost, type Post } from "../api/request.ts";
+import { bindBackButton } from "../platform/backButton.ts";
+import { debugConsole } from "../platform/debugConsole.ts";
+import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
+import { overlay, type OverlayController } from "../platform/overlay.ts";
+import {
+  capacitorPreferences,
+  preferenceStoreFactory,
+  type PreferenceStore,
+} from "../platform/preferences.ts";
+import { toasts, type ToastController } from "../platform/toast.ts";
+import { nativeUrlOpener, webUrlOpener, type UrlOpener } from "../platform/urlOpener.ts";
+
+/** The facilities screens are given. */
+export interface Platform {
+  navigator: NavigatorController;
+  overlay: OverlayController;
+  toasts: ToastController;
+  preferences: () => Promise<PreferenceStore>;
+  post: Post;
+  log: typeof debugConsole;
+  urls: UrlOpener;
+}
+
+/** Which implementation serves each facility is decided here, once, for the whole app. */
+export function createPlatform(firstScreen: () => ReactElement): Platform {
+  const native = Capacitor.isNativePlatform();
+  const navigator = new NavigatorController(firstScreen);
+  if (native) {
+    void import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator));
+  } else {
+    bindBrowserHistory(navigator, window.history, window);
+  }
+
+  return {
+    navigator,
+    overlay,
+    toasts,
+    preferences: preferenceStoreFactory(capacitorPreferences),
+    post: createPost({ fetch: (...args) => window.fetch(...args), overlay, log: debugConsole.log }),
+    log: debugConsole,
+    urls: native ? nativeUrlOpener() : webUrlOpener(window),
+  };
+}

@@ -1,0 +1,18 @@
+import type { Navigator } from "./navigator.ts";
+
+/** The part of `@capacitor/app` the back button needs. */
+export interface BackButtonSource {
+  addListener(event: "backButton", listener: () => void): Promise<unknown>;
+  exitApp(): Promise<void>;
+}
+
+/** Android's back button pops; at the root it leaves the app. */
+export async function bindBackButton(
+  app: BackButtonSource,
+  navigator: Pick<Navigator, "pop"> & { readonly depth: number },
+): Promise<void> {
+  await app.addListener("backButton", () => {
+    if (navigator.depth > 1) navigator.pop();
+    else void app.exitApp();
+  });
+}
