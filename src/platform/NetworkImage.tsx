@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
 import { fractionOf, loadPicture } from "./imageLoader.ts";
 import styles from "./NetworkImage.module.css";
 
@@ -13,6 +13,11 @@ export interface NetworkImageProps {
   style?: CSSProperties;
   /** The picture once it has loaded, for drawing on a canvas. Fetched pictures leave the canvas clean. */
   onImage?: (img: HTMLImageElement) => void;
+  /**
+   * Fetch only while the box is within about a screen of the viewport; a picture that leaves
+   * before it arrived stops loading and starts again when it comes back.
+   */
+  lazy?: boolean;
 }
 
 type View =
@@ -30,17 +35,19 @@ export function NetworkImage(props: NetworkImageProps) {
   return <Picture key={props.src ?? ""} {...props} />;
 }
 
-function Picture({ src, fit, alt = "", className, style, onImage }: NetworkImageProps) {
+function Picture({ src, fit, alt = "", className, style, onImage, lazy = false }: NetworkImageProps) {
   const [view, setView] = useState<View>(() =>
     src ? { phase: "loading", fraction: undefined } : { phase: "blank" },
   );
+  const boxRef = useRef<HTMLDivElement>(null);
+  const near = useNearViewport(boxRef, lazy && view.phase === "loading");
   const onImageRef = useRef(onImage);
   useEffect(() => {
     onImageRef.current = onImage;
   }, [onImage]);
 
   useEffect(() => {
-    if (!src) return;
+    if (!src || !near) return;
     const controller = new AbortController();
     let objectUrl: string | undefined;
     let cancelled = false;
@@ -80,12 +87,12 @@ function Picture({ src, fit, alt = "", className, style, onImage }: NetworkImage
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [src]);
+  }, [src, near]);
 
   const pending = view.phase === "loading" || view.phase === "arriving";
   const boxClass = [styles.box, styles[fit], pending ? styles.pending : "", className ?? ""].join(" ");
   return (
-    <div className={boxClass} style={style}>
+    <div ref={boxRef} className={boxClass} style={style}>
       {(view.phase === "arriving" || view.phase === "shown") && (
         <img
           className={`${styles.picture} ${view.phase === "arriving" ? styles.arriving : ""}`}
@@ -102,6 +109,32 @@ function Picture({ src, fit, alt = "", className, style, onImage }: NetworkImage
       {pending && <ProgressRing fraction={view.fraction} />}
     </div>
   );
+}
+
+/** About one screen around the viewport, in every direction a list may scroll. */
+const NEAR_MARGIN = "100% 100% 100% 100%";
+
+/**
+ * Whether the box is near the viewport; always true unless `watch` is set. Once the picture has
+ * its bytes the answer no longer matters, so watching stops (`watch` false) and it stays true.
+ */
+function useNearViewport(box: RefObject<HTMLElement | null>, watch: boolean): boolean {
+  const [near, setNear] = useState(!watch);
+  useEffect(() => {
+    const element = box.current;
+    if (!watch || !element || typeof IntersectionObserver === "undefined") {
+      setNear(true);
+      return;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => setNear(entries.some((entry) => entry.isIntersecting)),
+      // The scroll margin widens the clip of the lists the box scrolls in, not just the viewport's.
+      { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box, watch]);
+  return near;
 }
 
 const RADIUS = 16;
