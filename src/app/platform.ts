@@ -3,6 +3,7 @@ import type { ReactElement } from "react";
 import { createPost, type Post } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
+import { fireAndForget } from "../platform/fireAndForget.ts";
 import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
 import { overlay, type OverlayController } from "../platform/overlay.ts";
 import {
@@ -29,7 +30,10 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   const native = Capacitor.isNativePlatform();
   const navigator = new NavigatorController(firstScreen);
   if (native) {
-    void import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator));
+    fireAndForget(
+      import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator)),
+      "bindBackButton",
+    );
   } else {
     bindBrowserHistory(navigator, window.history, window);
   }

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { Constant } from "../Constant.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { ScreenState } from "../../screens/ScreenState.ts";
@@ -26,7 +27,7 @@ export class SplashScreenState extends ScreenState {
 
   /** One shot: the timer is never cancelled or restarted. */
   async _loadWidget(): Promise<ReturnType<typeof setTimeout>> {
-    this.timer ??= setTimeout(() => void this.navigationPage(), SPLASH_MS);
+    this.timer ??= setTimeout(() => fireAndForget(this.navigationPage(), "navigationPage"), SPLASH_MS);
     return this.timer;
   }
 

@@ -7,6 +7,7 @@ import { gold, showToast, white } from "../../app/constants.ts";
 import { screenScaler, useScreenSize } from "../../app/screenScaler.ts";
 import background from "../../assets/images/login.png";
 import { usePlatform } from "../../app/PlatformContext.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 import { Icon } from "../../platform/ui/Icon.tsx";
 import { buyPageUrl, demoAccount } from "../../settings.ts";
 import { newDashboard } from "../routes.ts";
@@ -96,7 +97,12 @@ export function LoginScreen() {
           <PillButton size={button} fill={gold} color={white} onClick={() => state.demo()}>
             Demo
           </PillButton>
-          <PillButton size={button} fill="#9E9E9E" color="#000000" onClick={() => void state.buyNow()}>
+          <PillButton
+            size={button}
+            fill="#9E9E9E"
+            color="#000000"
+            onClick={() => fireAndForget(state.buyNow(), "buyNow")}
+          >
             Buy Now
           </PillButton>
         </div>
