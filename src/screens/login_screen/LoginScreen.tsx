@@ -42,7 +42,8 @@ export function LoginScreen() {
     <main className={styles.scroll} data-testid="login-screen">
       <div
         className={styles.content}
-        style={{ width: screen.width, height: screen.height, backgroundImage: `url(${background})` }}
+        // At least the screen's size, taller where the screen is short, the picture covering all of it.
+        style={{ width: screen.width, minHeight: screen.height, backgroundImage: `url(${background})` }}
       >
         <form className={styles.form} noValidate onSubmit={(event) => event.preventDefault()}>
           <label className={styles.field}>
@@ -50,7 +51,8 @@ export function LoginScreen() {
             <input
               ref={state.emailFocus.attach}
               className={styles.input}
-              type="email"
+              // A text field: an e-mail field would trim and rewrite what was typed before the check.
+              type="text"
               inputMode="email"
               autoComplete="username"
               autoCapitalize="off"
@@ -75,6 +77,10 @@ export function LoginScreen() {
               aria-label="Password"
               value={state.password}
               onChange={(event) => state.setPassword(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter" && !event.nativeEvent.isComposing) state.emailvalid();
+              }}
+              enterKeyHint="go"
               onCopy={blockWhileHidden}
               onCut={blockWhileHidden}
             />
