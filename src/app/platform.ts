@@ -9,6 +9,7 @@ import { overlay, type OverlayController } from "../platform/overlay.ts";
 import {
   capacitorPreferences,
   preferenceStoreFactory,
+  preloadCapacitorPreferences,
   type PreferenceStore,
 } from "../platform/preferences.ts";
 import { toasts, type ToastController } from "../platform/toast.ts";
@@ -20,6 +21,8 @@ export interface Platform {
   overlay: OverlayController;
   toasts: ToastController;
   preferences: () => Promise<PreferenceStore>;
+  /** Fetches the preference store's code without opening the store. */
+  preloadPreferences: () => Promise<unknown>;
   post: Post;
   log: typeof debugConsole;
   urls: UrlOpener;
@@ -43,6 +46,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     overlay,
     toasts,
     preferences: preferenceStoreFactory(capacitorPreferences),
+    preloadPreferences: () => preloadCapacitorPreferences(!native),
     post: createPost({ fetch: (...args) => window.fetch(...args), overlay, log: debugConsole.log }),
     log: debugConsole,
     urls: native ? nativeUrlOpener() : webUrlOpener(window),

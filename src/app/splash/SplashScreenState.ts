@@ -12,6 +12,8 @@ export interface SplashDeps {
   navigator: Navigator;
   newLoginScreen: () => ReactElement;
   newDashboard: () => ReactElement;
+  /** Fetches what the next screen needs, so that it is complete the moment the splash ends. */
+  preload: () => Promise<unknown>;
 }
 
 export class SplashScreenState extends ScreenState {
@@ -23,6 +25,7 @@ export class SplashScreenState extends ScreenState {
 
   protected override start(): void {
     void this._loadWidget();
+    fireAndForget(this.deps.preload(), "preload");
   }
 
   /** One shot: the timer is never cancelled or restarted. */

@@ -117,6 +117,17 @@ export function LoginScreen() {
   );
 }
 
+/** Fetches the picture and the two fonts the screen opens with, ahead of its first showing. */
+export function preloadLoginScreen(): Promise<unknown> {
+  const picture = new Image();
+  picture.src = background;
+  return Promise.all([
+    picture.decode(),
+    document.fonts.load('16px "WorkSansSemiBold"'),
+    document.fonts.load('18px "Poppins-Bold"'),
+  ]);
+}
+
 /** The screen's three buttons share one size and shape, and stay enabled at all times. */
 function PillButton(props: {
   size: CSSProperties;
