@@ -33,27 +33,12 @@ function disc(colour, x, y, { cx, cy, r, opacity }) {
   return colour.map((v, k) => v + (gold[k] - v) * cover);
 }
 
-// An ordered (Bayer) threshold pattern: quarter levels are enough to hide steps of one level, and
-// a 2 × 2 pattern keeps the file smaller than noise or a larger pattern would.
-const BAYER_SIZE = 2;
-const BAYER = (() => {
-  const m = [[0]];
-  while (m.length < BAYER_SIZE) {
-    const n = m.length;
-    const next = Array.from({ length: 2 * n }, () => []);
-    for (let y = 0; y < n; y++) {
-      for (let x = 0; x < n; x++) {
-        const v = 4 * m[y][x];
-        next[y][x] = v;
-        next[y][x + n] = v + 2;
-        next[y + n][x] = v + 3;
-        next[y + n][x + n] = v + 1;
-      }
-    }
-    m.splice(0, n, ...next);
-  }
-  return m.map((row) => row.map((v) => (v + 0.5) / m.length ** 2 - 0.5));
-})();
+// A 2 × 2 ordered (Bayer) threshold pattern: quarter levels hide steps of one level, and a regular
+// pattern this small keeps the file smaller than noise or a larger pattern would.
+const BAYER = [
+  [0, 2],
+  [3, 1],
+].map((row) => row.map((v) => (v + 0.5) / 4 - 0.5));
 
 /** The background `colourAt(x, y)` (floating point) as dithered 8-bit RGB. */
 function dithered(colourAt) {
@@ -61,7 +46,7 @@ function dithered(colourAt) {
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       const colour = colourAt(x + 0.5, y + 0.5);
-      const offset = BAYER[y % BAYER.length][x % BAYER.length];
+      const offset = BAYER[y % 2][x % 2];
       for (let k = 0; k < 3; k++) {
         pixels[(y * WIDTH + x) * 3 + k] = Math.min(255, Math.max(0, Math.round(colour[k] + offset)));
       }
