@@ -4,6 +4,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { measureFirstScreens } from "./first-screens.mjs";
 
 const BUDGET_KB = 110;
 const outDir = join(process.cwd(), ".tmp", "bench-dist");
@@ -38,3 +39,23 @@ const lazy = [...new Set(later)].reduce((sum, file) => sum + gzipKb(file), 0);
 console.log(`start-up JavaScript: ${total.toFixed(1)} KB gzipped in ${startup.size} file(s)`);
 console.log(`budget:              ${BUDGET_KB} KB  (ratio ${(total / BUDGET_KB).toFixed(2)})`);
 console.log(`loaded on demand:    ${lazy.toFixed(1)} KB gzipped in ${new Set(later).size} file(s)`);
+
+// What the splash and the login screen load beside the JavaScript, measured in Chromium.
+const FIRST_SCREENS_BUDGET_KB = 150;
+const firstScreens = await measureFirstScreens(outDir);
+console.log("\nsplash and login screen, as Chromium loads them:");
+for (const kind of ["JavaScript", "CSS", "fonts"]) {
+  const files = firstScreens.filter((file) => file.kind === kind);
+  const kb = files.reduce((sum, file) => sum + file.gzipKb, 0);
+  const early = files.filter((file) => file.duringSplash).length;
+  console.log(
+    `  ${kind.padEnd(11)} ${kb.toFixed(1).padStart(6)} KB gzipped in ${files.length} file(s), ${early} during the splash`,
+  );
+}
+const firstTotal = firstScreens.reduce((sum, file) => sum + file.gzipKb, 0);
+console.log(
+  `  all of it   ${firstTotal.toFixed(1).padStart(6)} KB  budget ${FIRST_SCREENS_BUDGET_KB} KB  (ratio ${(firstTotal / FIRST_SCREENS_BUDGET_KB).toFixed(2)})`,
+);
+const late = firstScreens.filter((file) => !file.duringSplash).map((file) => file.pathname);
+if (late.length) console.log(`  fetched only after the splash: ${late.join(", ")}`);
+if (total > BUDGET_KB || firstTotal > FIRST_SCREENS_BUDGET_KB) process.exitCode = 1;

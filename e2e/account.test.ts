@@ -52,9 +52,13 @@ test.describe("the signed-in loop", () => {
     await expect(page.getByTestId("homepage")).toBeAttached();
     await expect(page.getByTestId("profile-page")).toHaveCount(0);
     await tabs.tab("Account").click();
-    await expect(page.getByTestId("profile-page")).toBeVisible();
+    await expect(page.getByTestId("profile-page").getByRole("definition").first()).toHaveJSProperty(
+      "textContent",
+      stored.company_name,
+    );
 
-    await expect.poll(() => reads.length).toBe(2);
+    // The rows show the values of the second read; there was no other.
+    expect(reads).toHaveLength(2);
   });
 
   test("logout leaves the login screen as the only screen, and the next start opens it again", async ({

@@ -20,6 +20,17 @@ test.describe("start-up routing", () => {
     await expect(page.getByTestId("splash-screen")).toHaveCount(0);
   });
 
+  test("the login screen's picture and fonts arrive while the splash is still up", async ({ page }) => {
+    const fetched: string[] = [];
+    page.on("requestfinished", (request) => fetched.push(new URL(request.url()).pathname));
+    await openApp(page);
+    const wanted = [/\/login-[^/]*\.png$/, /\/work-sans-[^/]*\.woff2$/, /\/poppins-[^/]*\.woff2$/];
+    await expect
+      .poll(() => wanted.filter((pattern) => fetched.some((path) => pattern.test(path))).length)
+      .toBe(wanted.length);
+    await expect(page.getByTestId("splash-screen")).toBeVisible();
+  });
+
   test("a stored id, even the empty text, opens the dashboard", async ({ page }) => {
     await storePreferences(page, { id: "" });
     await openPastSplash(page);

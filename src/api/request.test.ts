@@ -37,7 +37,7 @@ describe("the request form", () => {
 
     const [url, init] = fetch.mock.calls[0]!;
     expect(url).toBe("https://service.test/x.php");
-    expect(init).toMatchObject({ method: "POST", credentials: "omit" });
+    expect(init).toMatchObject({ method: "POST", credentials: "omit", redirect: "manual" });
     expect(new Headers(init?.headers).get("content-type")).toBe("application/x-www-form-urlencoded");
     expect(await sentBody(init)).toBe("user_id=a%26b%3Dc&country=C%C3%B4te+d%27Ivoire&page=1");
   });
@@ -85,6 +85,18 @@ describe("answers and the overlay", () => {
       name: "201 is not an answer either",
       answer: async () => json({ st: 1 }, 201),
       reply: { ok: false, status: 201 },
+      events: ["show Please Wait...", "fetch", "dismiss"],
+    },
+    {
+      name: "a redirect, as a server gives it",
+      answer: async () => Response.redirect("https://elsewhere.test/x.php", 302),
+      reply: { ok: false, status: 302 },
+      events: ["show Please Wait...", "fetch", "dismiss"],
+    },
+    {
+      name: "a redirect, as the browser hands it over",
+      answer: async () => ({ type: "opaqueredirect", status: 0, statusText: "", body: null }) as Response,
+      reply: { ok: false, status: 0, reason: "Redirect" },
       events: ["show Please Wait...", "fetch", "dismiss"],
     },
     {

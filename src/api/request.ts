@@ -1,3 +1,4 @@
+import { describeError } from "../platform/debugConsole.ts";
 import type { LoadingOverlay } from "../platform/overlay.ts";
 
 /** Request fields in the order they go on the wire. */
@@ -35,7 +36,8 @@ function field(fields: FormFields, name: string): string {
 
 function buildRequest(fields: FormFields, kind: PostOptions["kind"]): RequestInit {
   const form = new URLSearchParams(fields.map(([name, value]) => [name, value]));
-  const common: RequestInit = { method: "POST", credentials: "omit", cache: "no-store" };
+  // A redirect is an answer whose status is not 200, not a silent GET somewhere else.
+  const common: RequestInit = { method: "POST", credentials: "omit", cache: "no-store", redirect: "manual" };
   if (kind === "content") {
     return { ...common, headers: { "Content-Type": FORM_TYPE }, body: form.toString() };
   }
@@ -56,23 +58,21 @@ export function createPost({ fetch, overlay, log }: RequestDeps): Post {
       response = await fetch(url, buildRequest(fields, options.kind));
     } catch (error) {
       // No answer: the overlay stays until a later answer dismisses it.
-      log(`error: ${describe(error)}`);
+      log(`error: ${describeError(error)}`);
       return undefined;
     }
     if (options.overlay) overlay.dismiss();
     if (response.status !== 200) {
       void response.body?.cancel().catch(() => {});
-      return { ok: false, status: response.status, reason: response.statusText };
+      // The browser hides a redirect's status and reason behind status 0.
+      const reason = response.type === "opaqueredirect" ? "Redirect" : response.statusText;
+      return { ok: false, status: response.status, reason };
     }
     try {
       return { ok: true, body: JSON.parse(await response.text()) as unknown };
     } catch (error) {
-      log(`error: ${describe(error)}`);
+      log(`error: ${describeError(error)}`);
       return undefined;
     }
   };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,11 +3,13 @@ import type { ReactElement } from "react";
 import { createPost, type Post } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
+import { fireAndForget } from "../platform/fireAndForget.ts";
 import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
 import { overlay, type OverlayController } from "../platform/overlay.ts";
 import {
   capacitorPreferences,
   preferenceStoreFactory,
+  preloadCapacitorPreferences,
   type PreferenceStore,
 } from "../platform/preferences.ts";
 import { toasts, type ToastController } from "../platform/toast.ts";
@@ -19,6 +21,8 @@ export interface Platform {
   overlay: OverlayController;
   toasts: ToastController;
   preferences: () => Promise<PreferenceStore>;
+  /** Fetches the preference store's code without opening the store. */
+  preloadPreferences: () => Promise<unknown>;
   post: Post;
   log: typeof debugConsole;
   urls: UrlOpener;
@@ -29,7 +33,10 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   const native = Capacitor.isNativePlatform();
   const navigator = new NavigatorController(firstScreen);
   if (native) {
-    void import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator));
+    fireAndForget(
+      import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator)),
+      "bindBackButton",
+    );
   } else {
     bindBrowserHistory(navigator, window.history, window);
   }
@@ -39,6 +46,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     overlay,
     toasts,
     preferences: preferenceStoreFactory(capacitorPreferences),
+    preloadPreferences: () => preloadCapacitorPreferences(!native),
     post: createPost({ fetch: (...args) => window.fetch(...args), overlay, log: debugConsole.log }),
     log: debugConsole,
     urls: native ? nativeUrlOpener() : webUrlOpener(window),

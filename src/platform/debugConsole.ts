@@ -9,3 +9,8 @@ export const debugConsole = {
     console.error(line);
   },
 };
+
+/** The text of a failure, for a diagnostic line. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

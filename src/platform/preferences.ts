@@ -75,6 +75,17 @@ export function preferenceStoreFactory(
 }
 
 /**
+ * Fetches the plugin's code ahead of the first `capacitorPreferences()`, and on the web its browser
+ * implementation too, which the plugin would otherwise fetch only at its first call.
+ */
+export function preloadCapacitorPreferences(web: boolean): Promise<unknown> {
+  return Promise.all([
+    import("@capacitor/preferences"),
+    web ? import("@capacitor/preferences/dist/esm/web.js") : undefined,
+  ]);
+}
+
+/**
  * `@capacitor/preferences`, loaded when first needed. Plugin proxies answer every property, `then`
  * included, so they must not be resolved from a promise themselves: hand out plain delegates.
  */

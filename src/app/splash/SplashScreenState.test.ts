@@ -16,13 +16,16 @@ function splashWith(stored: Record<string, string>) {
     replace: vi.fn(),
     replaceAll: (screen, options) => replaced.push({ screen: screen(), options }),
   };
+  const preferences = vi.fn(preferenceStoreFactory(async () => memoryBackend(stored).backend));
+  const preload = vi.fn(async () => {});
   const state = new SplashScreenState({
-    preferences: preferenceStoreFactory(async () => memoryBackend(stored).backend),
+    preferences,
     navigator,
     newLoginScreen: () => createElement(LoginScreen),
     newDashboard: () => createElement(Dashboard),
+    preload,
   });
-  return { state, replaced };
+  return { state, replaced, preferences, preload };
 }
 
 describe("start-up routing", () => {
@@ -35,11 +38,12 @@ describe("start-up routing", () => {
     { stored: { id: "17" }, next: Dashboard },
     { stored: { company_name: "Shop", country: "India" }, next: LoginScreen },
   ])("with $stored the only screen becomes $next.name", async ({ stored, next }) => {
-    const { state, replaced } = splashWith(stored);
+    const { state, replaced, preferences } = splashWith(stored);
     state.attach();
 
     await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
     expect(replaced).toEqual([]);
+    expect(preferences).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
 
     expect(replaced).toHaveLength(1);
@@ -47,11 +51,12 @@ describe("start-up routing", () => {
     expect(replaced[0]!.options).toEqual({ animated: false });
   });
 
-  it("starts its one timer once, even when the view mounts twice", async () => {
-    const { state, replaced } = splashWith({});
+  it("starts its one timer and its preloading once, even when the view mounts twice", async () => {
+    const { state, replaced, preload } = splashWith({});
     state.attach();
     state.detach();
     state.attach();
+    expect(preload).toHaveBeenCalledTimes(1);
     const timer = await state._loadWidget();
     expect(timer).toBe(state.timer);
 

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import { Constant } from "../Constant.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { ScreenState } from "../../screens/ScreenState.ts";
@@ -11,6 +12,8 @@ export interface SplashDeps {
   navigator: Navigator;
   newLoginScreen: () => ReactElement;
   newDashboard: () => ReactElement;
+  /** Fetches what the next screen needs, so that it is complete the moment the splash ends. */
+  preload: () => Promise<unknown>;
 }
 
 export class SplashScreenState extends ScreenState {
@@ -22,11 +25,12 @@ export class SplashScreenState extends ScreenState {
 
   protected override start(): void {
     void this._loadWidget();
+    fireAndForget(this.deps.preload(), "preload");
   }
 
   /** One shot: the timer is never cancelled or restarted. */
   async _loadWidget(): Promise<ReturnType<typeof setTimeout>> {
-    this.timer ??= setTimeout(() => void this.navigationPage(), SPLASH_MS);
+    this.timer ??= setTimeout(() => fireAndForget(this.navigationPage(), "navigationPage"), SPLASH_MS);
     return this.timer;
   }
 

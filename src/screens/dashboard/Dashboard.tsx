@@ -1,7 +1,6 @@
 import homeIcon from "@material-design-icons/svg/filled/home.svg?raw";
 import supportAgentIcon from "@material-design-icons/svg/outlined/support_agent.svg?raw";
 import personOutlineIcon from "@material-design-icons/svg/filled/person_outline.svg?raw";
-import { white } from "../../app/constants.ts";
 import { NavigationItem } from "../../model/NavigationItem.ts";
 import { Icon } from "../../platform/ui/Icon.tsx";
 import { usePlatform } from "../../app/PlatformContext.ts";
@@ -12,11 +11,9 @@ import { useScreenState } from "../useScreenState.ts";
 import styles from "./Dashboard.module.css";
 import { DashboardState } from "./DashboardState.ts";
 
+// Icon and label take the entry's colour, which marks the selected one.
 const item = (icon: string, label: string) =>
-  new NavigationItem(
-    <Icon svg={icon} size={24} color={white} />,
-    <span className={styles.label}>{label}</span>,
-  );
+  new NavigationItem(<Icon svg={icon} size={24} />, <span className={styles.label}>{label}</span>);
 
 const ITEMS = [item(homeIcon, "Home"), item(supportAgentIcon, "Help"), item(personOutlineIcon, "Account")];
 const PAGES = [Homepage, HelpPage, ProfilePage];

@@ -1,5 +1,6 @@
 import { Constant } from "../../app/Constant.ts";
 import type { NavigationItem } from "../../model/NavigationItem.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { ScreenState } from "../ScreenState.ts";
 
@@ -20,7 +21,7 @@ export class DashboardState extends ScreenState {
   }
 
   protected override start(): void {
-    void this.getUserId();
+    fireAndForget(this.getUserId(), "getUserId");
   }
 
   /** Reads only the company name, once, for the title. */

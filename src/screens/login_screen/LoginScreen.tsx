@@ -7,6 +7,7 @@ import { gold, showToast, white } from "../../app/constants.ts";
 import { screenScaler, useScreenSize } from "../../app/screenScaler.ts";
 import background from "../../assets/images/login.png";
 import { usePlatform } from "../../app/PlatformContext.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 import { Icon } from "../../platform/ui/Icon.tsx";
 import { buyPageUrl, demoAccount } from "../../settings.ts";
 import { newDashboard } from "../routes.ts";
@@ -41,7 +42,8 @@ export function LoginScreen() {
     <main className={styles.scroll} data-testid="login-screen">
       <div
         className={styles.content}
-        style={{ width: screen.width, height: screen.height, backgroundImage: `url(${background})` }}
+        // At least the screen's size, taller where the screen is short, the picture covering all of it.
+        style={{ width: screen.width, minHeight: screen.height, backgroundImage: `url(${background})` }}
       >
         <form className={styles.form} noValidate onSubmit={(event) => event.preventDefault()}>
           <label className={styles.field}>
@@ -49,7 +51,8 @@ export function LoginScreen() {
             <input
               ref={state.emailFocus.attach}
               className={styles.input}
-              type="email"
+              // A text field: an e-mail field would trim and rewrite what was typed before the check.
+              type="text"
               inputMode="email"
               autoComplete="username"
               autoCapitalize="off"
@@ -74,6 +77,10 @@ export function LoginScreen() {
               aria-label="Password"
               value={state.password}
               onChange={(event) => state.setPassword(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter" && !event.nativeEvent.isComposing) state.emailvalid();
+              }}
+              enterKeyHint="go"
               onCopy={blockWhileHidden}
               onCut={blockWhileHidden}
             />
@@ -96,13 +103,29 @@ export function LoginScreen() {
           <PillButton size={button} fill={gold} color={white} onClick={() => state.demo()}>
             Demo
           </PillButton>
-          <PillButton size={button} fill="#9E9E9E" color="#000000" onClick={() => void state.buyNow()}>
+          <PillButton
+            size={button}
+            fill="#9E9E9E"
+            color="#000000"
+            onClick={() => fireAndForget(state.buyNow(), "buyNow")}
+          >
             Buy Now
           </PillButton>
         </div>
       </div>
     </main>
   );
+}
+
+/** Fetches the picture and the two fonts the screen opens with, ahead of its first showing. */
+export function preloadLoginScreen(): Promise<unknown> {
+  const picture = new Image();
+  picture.src = background;
+  return Promise.all([
+    picture.decode(),
+    document.fonts.load('16px "WorkSansSemiBold"'),
+    document.fonts.load('18px "Poppins-Bold"'),
+  ]);
 }
 
 /** The screen's three buttons share one size and shape, and stay enabled at all times. */

@@ -15,8 +15,12 @@ import {
 
 const Dashboard = () => null;
 
-function loginScreen(reply: Reply | undefined, options: { canOpen?: boolean; buyPageUrl?: string } = {}) {
+function loginScreen(
+  reply: Reply | undefined,
+  options: { canOpen?: boolean; buyPageUrl?: string; failWrites?: boolean } = {},
+) {
   const { backend, saved } = memoryBackend();
+  if (options.failWrites) backend.set = async () => Promise.reject(new Error("quota exceeded"));
   const toasts: string[] = [];
   const lines: string[] = [];
   const stack: string[] = ["LoginScreen"];
@@ -183,6 +187,13 @@ describe("the sign-in exchange", () => {
     expect([state.email, state.password]).toEqual(["", ""]);
   });
 
+  it("a profile that cannot be stored logs the error and keeps the login screen", async () => {
+    const screen = loginScreen(ok({ st: 1, data: profile }), { failWrites: true });
+    await screen.state.loginApi("a@b.c", "abcd");
+    expect(screen.lines).toEqual(["Status 1", "error error: quota exceeded"]);
+    expect(screen.stack).toEqual(["LoginScreen"]);
+  });
+
   it("an answer that arrives after the screen is gone changes nothing", async () => {
     const screen = loginScreen(ok({ st: 1, data: profile }));
     const pending = screen.state.loginApi("a@b.c", "abcd");
@@ -197,7 +208,9 @@ describe("Buy Now", () => {
   it("puts https:// in front of an address without http, once per screen", async () => {
     const { state, urls } = loginScreen(undefined, { buyPageUrl: "shop.test/package" });
     await state.buyNow();
+    expect(state.buyPageUrl).toBe("https://shop.test/package");
     await state.buyNow();
+    expect(state.buyPageUrl).toBe("https://shop.test/package");
     expect(urls.open.mock.calls).toEqual([["https://shop.test/package"], ["https://shop.test/package"]]);
   });
 

@@ -1,6 +1,8 @@
 import type { ReactElement } from "react";
 import { PROFILE_KEYS, writeProfile, type ProfileData } from "../../app/Constant.ts";
 import type { Post } from "../../api/request.ts";
+import { describeError } from "../../platform/debugConsole.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
@@ -79,13 +81,14 @@ export class LoginScreenState extends ScreenState {
 
   /** The Login button: sign in with the typed texts, exactly as typed, when they pass the check. */
   emailvalid(): void {
-    if (inputPasses(this.email, this.password)) void this.loginApi(this.email, this.password);
+    if (inputPasses(this.email, this.password))
+      fireAndForget(this.loginApi(this.email, this.password), "loginApi");
     else this.deps.toast(CREDENTIALS_NEEDED);
   }
 
   /** The Demo button: the fields are left as they are. */
   demo(): void {
-    void this.loginApi(this.deps.demoAccount.email, this.deps.demoAccount.password);
+    fireAndForget(this.loginApi(this.deps.demoAccount.email, this.deps.demoAccount.password), "loginApi");
   }
 
   async buyNow(): Promise<void> {
@@ -123,8 +126,13 @@ export class LoginScreenState extends ScreenState {
       case 1: {
         const profile = profileFrom(body.data);
         if (!profile) return;
-        const store = await this.deps.preferences();
-        await writeProfile(store, profile);
+        try {
+          await writeProfile(await this.deps.preferences(), profile);
+        } catch (error) {
+          // Not signed in after all: the login screen stays, ready for another tap.
+          this.deps.log.error(`error: ${describeError(error)}`);
+          return;
+        }
         if (!this.disposed) this.deps.navigator.replace(this.deps.newDashboard, { animated: true });
         return;
       }

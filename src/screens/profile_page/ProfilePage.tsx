@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { primaryColor, showToast, titleStyle, white } from "../../app/constants.ts";
 import { useScreenSize } from "../../app/screenScaler.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { usePlatform } from "../../app/PlatformContext.ts";
 import { newLoginScreen } from "../routes.ts";
@@ -20,7 +21,7 @@ export function ProfilePage() {
         preferences,
         navigator,
         toast: showToast,
-        log: (line) => log.log(line),
+        log,
         newLoginScreen,
       }),
   );
@@ -46,7 +47,12 @@ function profileCard(state: ProfilePageState, logoHeight: number) {
         {row("Start Date", state.startDate)}
         {row("End Date", state.endDate)}
       </dl>
-      <button type="button" className={styles.logout} style={logoutStyle} onClick={() => state.logout()}>
+      <button
+        type="button"
+        className={styles.logout}
+        style={logoutStyle}
+        onClick={() => fireAndForget(state.logout(), "logout")}
+      >
         LOGOUT
       </button>
     </div>

@@ -9,9 +9,14 @@ const LoginScreen = () => null;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A page over a store that arrives when `arrive()` is called (at once unless `late`). */
-function profileWith(stored: Record<string, string>, { late = false } = {}) {
+function profileWith(stored: Record<string, string>, { late = false, failedClears = 0 } = {}) {
   const events: string[] = [];
   const memory = memoryBackend(stored);
+  const clear = memory.backend.clear;
+  memory.backend.clear = async () => {
+    if (failedClears-- > 0) throw new Error("storage unavailable");
+    return clear();
+  };
   const obtain = preferenceStoreFactory(async () => memory.backend);
   let arrive!: () => void;
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
@@ -47,7 +52,7 @@ function profileWith(stored: Record<string, string>, { late = false } = {}) {
     preferences,
     navigator,
     toast: (message) => events.push(`toast ${message}`),
-    log: (line) => logged.push(line),
+    log: { log: (line) => logged.push(line), error: (line) => logged.push(line) },
     newLoginScreen: () => createElement(LoginScreen),
   });
   const rebuilds = vi.fn();
@@ -135,22 +140,51 @@ describe("the profile page", () => {
   it.each([
     { case: "after the store arrived", late: false },
     { case: "before the store arrived", late: true },
-  ])("logs out $case: toast, clear everything, then the login screen replaces the top", async ({ late }) => {
-    const page = profileWith({ id: "17", company_name: "Ravi Sweets", other: "not a profile key" }, { late });
+  ])(
+    "logs out $case: clears everything, then tells the user and shows the login screen",
+    async ({ late }) => {
+      const page = profileWith(
+        { id: "17", company_name: "Ravi Sweets", other: "not a profile key" },
+        { late },
+      );
+      page.state.attach();
+      await flush();
+      page.events.length = 0;
+
+      void page.state.logout();
+      void page.state.logout();
+      if (late) {
+        await flush();
+        expect(page.events).toEqual([]);
+        page.arrive();
+      }
+      await flush();
+      expect(page.events.filter((event) => !event.startsWith("read"))).toEqual([
+        "clear",
+        "toast Logged Out",
+        "replace",
+      ]);
+      expect(page.replaced).toHaveLength(1);
+      expect(page.replaced[0]!.screen.type).toBe(LoginScreen);
+      expect(page.replaced[0]!.options).toEqual({ animated: true });
+      expect(page.saved.size).toBe(0);
+    },
+  );
+
+  it("a failed clear tells nothing, logs the error and lets the user tap again", async () => {
+    const page = profileWith({ id: "17" }, { failedClears: 1 });
     page.state.attach();
     await flush();
     page.events.length = 0;
+    page.logged.length = 0;
 
-    page.state.logout();
-    page.state.logout();
-    expect(page.events).toEqual(late ? ["toast Logged Out"] : ["toast Logged Out", "clear", "replace"]);
+    await page.state.logout();
+    expect(page.events).toEqual(["clear"]);
+    expect(page.logged).toEqual(["error: storage unavailable"]);
+    expect(page.saved.get("id")).toBe("17");
 
-    page.arrive();
-    await flush();
-    expect(page.events).toEqual(["toast Logged Out", "clear", "replace"]);
-    expect(page.replaced).toHaveLength(1);
-    expect(page.replaced[0]!.screen.type).toBe(LoginScreen);
-    expect(page.replaced[0]!.options).toEqual({ animated: true });
+    await page.state.logout();
+    expect(page.events).toEqual(["clear", "clear", "toast Logged Out", "replace"]);
     expect(page.saved.size).toBe(0);
   });
 
@@ -170,12 +204,12 @@ describe("the profile page", () => {
   it("still completes a logout tapped just before the page went", async () => {
     const page = profileWith({ id: "17" }, { late: true });
     page.state.attach();
-    page.state.logout();
+    void page.state.logout();
     page.state.dispose();
     page.arrive();
     await flush();
 
-    expect(page.events).toEqual(["toast Logged Out", "clear", "replace"]);
+    expect(page.events).toEqual(["clear", "toast Logged Out", "replace"]);
     expect(page.saved.size).toBe(0);
   });
 });

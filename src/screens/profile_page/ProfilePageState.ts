@@ -1,6 +1,8 @@
 import type { ReactElement } from "react";
 import { Constant } from "../../app/Constant.ts";
 import type { Navigator } from "../../platform/navigator.ts";
+import { describeError } from "../../platform/debugConsole.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { ScreenState } from "../ScreenState.ts";
 
@@ -8,7 +10,7 @@ export interface ProfileDeps {
   preferences: () => Promise<PreferenceStore>;
   navigator: Navigator;
   toast: (message: string) => void;
-  log: (line: string) => void;
+  log: { log(line: string): void; error(line: string): void };
   newLoginScreen: () => ReactElement;
 }
 
@@ -31,19 +33,11 @@ export class ProfilePageState extends ScreenState {
   }
 
   protected override start(): void {
-    void this.getUserId();
+    fireAndForget(this.getUserId(), "getUserId");
   }
 
   async getUserId(): Promise<void> {
-    let store: PreferenceStore;
-    try {
-      store = await this.deps.preferences();
-    } catch {
-      return;
-    }
-    // A logout tapped while the store was on its way goes through even if the tab has closed since:
-    // the user has already been told "Logged Out".
-    if (this.loggingOut) return this.leave(store);
+    const store = await this.deps.preferences();
     if (this.disposed) return;
 
     this.prefs = store;
@@ -53,20 +47,25 @@ export class ProfilePageState extends ScreenState {
     this.email = store.getString(Constant.keyEmail);
     this.startDate = store.getString(Constant.keyStartDate);
     this.endDate = store.getString(Constant.keyEndDate);
-    this.deps.log(String(this.companyName));
+    this.deps.log.log(String(this.companyName));
     this.notify();
   }
 
-  /** The toast shows at once; without the store handle yet, the rest waits for `getUserId`. */
-  logout(): void {
+  /**
+   * "Logged Out" is told only once the store is empty; a failed clear leaves the user signed in,
+   * free to tap again. A logout under way completes even if the tab closes meanwhile.
+   */
+  async logout(): Promise<void> {
     if (this.loggingOut) return;
     this.loggingOut = true;
+    try {
+      await (this.prefs ?? (await this.deps.preferences())).clear();
+    } catch (error) {
+      this.loggingOut = false;
+      this.deps.log.error(`error: ${describeError(error)}`);
+      return;
+    }
     this.deps.toast(LOGGED_OUT);
-    if (this.prefs) this.leave(this.prefs);
-  }
-
-  private leave(store: PreferenceStore): void {
-    void store.clear().catch(() => {});
     this.deps.navigator.replace(this.deps.newLoginScreen, { animated: true });
   }
 }
