@@ -1,3 +1,4 @@
+import { messageOf } from "./debugConsole.ts";
 import type { Navigator } from "./navigator.ts";
 
 /** The part of `@capacitor/app` the back button needs. */
@@ -10,9 +11,10 @@ export interface BackButtonSource {
 export async function bindBackButton(
   app: BackButtonSource,
   navigator: Pick<Navigator, "pop"> & { readonly depth: number },
+  logError: (line: string) => void,
 ): Promise<void> {
   await app.addListener("backButton", () => {
     if (navigator.depth > 1) navigator.pop();
-    else void app.exitApp();
+    else app.exitApp().catch((error: unknown) => logError(`error: ${messageOf(error)}`));
   });
 }

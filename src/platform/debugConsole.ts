@@ -9,3 +9,8 @@ export const debugConsole = {
     console.error(line);
   },
 };
+
+/** The text of an error for a diagnostic line. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
