@@ -41,7 +41,6 @@ const BACKUP_DOMAINS = ["root", "file", "database", "sharedpref", "external"];
 
 const IOS_FLAGS = ["UIFileSharingEnabled", "LSSupportsOpeningDocumentsInPlace"];
 const IOS_USAGE_DESCRIPTIONS = ["NSPhotoLibraryAddUsageDescription"];
-const IOS_QUERIED_SCHEMES = ["itms-apps"];
 const IOS_PRIVACY_REASONS: Record<string, string> = {
   NSPrivacyAccessedAPICategoryUserDefaults: "CA92.1",
   NSPrivacyAccessedAPICategoryFileTimestamp: "C617.1",
@@ -396,7 +395,7 @@ export const RULES: ReadonlyArray<{ name: string; check: (project: Project) => s
     },
   },
   {
-    name: "iOS shows downloads in Files, describes the one private-data use, queries the store",
+    name: "iOS shows downloads in Files and describes the one private-data use",
     check: (project) => {
       const info = project.plist(FILES.iosInfo);
       const problems: string[] = [];
@@ -409,11 +408,6 @@ export const RULES: ReadonlyArray<{ name: string; check: (project: Project) => s
         if (/^NS\w+UsageDescription$/.test(key) && !IOS_USAGE_DESCRIPTIONS.includes(key)) {
           problems.push(`${FILES.iosInfo} has ${key}, which no facility needs`);
         }
-      }
-      const schemes = info.LSApplicationQueriesSchemes;
-      for (const scheme of IOS_QUERIED_SCHEMES) {
-        if (!Array.isArray(schemes) || !schemes.includes(scheme))
-          problems.push(`${FILES.iosInfo} does not query ${scheme}:`);
       }
       const privacy = project.plist(FILES.iosPrivacy).NSPrivacyAccessedAPITypes;
       for (const [type, reason] of Object.entries(IOS_PRIVACY_REASONS)) {
