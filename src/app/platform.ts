@@ -2,7 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import type { ReactElement } from "react";
 import { createPost, type Post } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
-import { debugConsole, messageOf } from "../platform/debugConsole.ts";
+import { debugConsole } from "../platform/debugConsole.ts";
 import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
 import { overlay, type OverlayController } from "../platform/overlay.ts";
 import {
@@ -29,9 +29,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   const native = Capacitor.isNativePlatform();
   const navigator = new NavigatorController(firstScreen);
   if (native) {
-    void import("@capacitor/app")
-      .then(({ App }) => bindBackButton(App, navigator, debugConsole.error))
-      .catch((error: unknown) => debugConsole.error(`error: ${messageOf(error)}`));
+    void import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator, debugConsole.error));
   } else {
     bindBrowserHistory(navigator, window.history, window);
   }

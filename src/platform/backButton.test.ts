@@ -35,13 +35,15 @@ describe("the Android back button over the app plugin", () => {
     expect(app.calls.slice(1)).toEqual(calls);
   });
 
-  it("reports a listener that could not be registered by rejecting", async () => {
+  it("writes a listener that could not be registered to the console", async () => {
     const { plugin } = fakePlugin<AppPlugin>({
       addListener: async () => {
         throw new Error("no bridge");
       },
     });
-    await expect(bindBackButton(plugin, { depth: 1, pop: () => {} }, () => {})).rejects.toThrow("no bridge");
+    const errors: string[] = [];
+    await bindBackButton(plugin, { depth: 1, pop: () => {} }, (line) => errors.push(line));
+    expect(errors).toEqual(["error: no bridge"]);
   });
 
   it("writes a failed exit to the console instead of leaving it unhandled", async () => {
