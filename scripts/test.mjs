@@ -1,9 +1,10 @@
-// Typecheck, lint, unit tests, then end-to-end tests; stops at the first step that fails.
+// Typecheck, lint, the phone projects' check, unit tests, then end-to-end tests; stops at the first step that fails.
 import { spawnSync } from "node:child_process";
 
 const steps = [
   ["typecheck", ["run", "typecheck"]],
   ["lint", ["run", "lint"]],
+  ["phone projects in step", ["run", "check:native"]],
   ["unit tests", ["run", "test:unit"]],
   ["end-to-end tests", ["run", "test:e2e"]],
 ];

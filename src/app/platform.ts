@@ -34,7 +34,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   const navigator = new NavigatorController(firstScreen);
   if (native) {
     fireAndForget(
-      import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator)),
+      import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator, debugConsole.error)),
       "bindBackButton",
     );
   } else {

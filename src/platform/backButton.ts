@@ -1,3 +1,4 @@
+import { describeError } from "./debugConsole.ts";
 import type { Navigator } from "./navigator.ts";
 
 /** The part of `@capacitor/app` the back button needs. */
@@ -6,13 +7,17 @@ export interface BackButtonSource {
   exitApp(): Promise<void>;
 }
 
-/** Android's back button pops; at the root it leaves the app. */
+/** Android's back button pops; at the root it leaves the app. Failures go to `logError`. */
 export async function bindBackButton(
   app: BackButtonSource,
   navigator: Pick<Navigator, "pop"> & { readonly depth: number },
+  logError: (line: string) => void,
 ): Promise<void> {
-  await app.addListener("backButton", () => {
-    if (navigator.depth > 1) navigator.pop();
-    else void app.exitApp();
-  });
+  const report = (error: unknown) => logError(`error: ${describeError(error)}`);
+  await app
+    .addListener("backButton", () => {
+      if (navigator.depth > 1) navigator.pop();
+      else app.exitApp().catch(report);
+    })
+    .catch(report);
 }

@@ -89,8 +89,10 @@ export function preloadCapacitorPreferences(web: boolean): Promise<unknown> {
  * `@capacitor/preferences`, loaded when first needed. Plugin proxies answer every property, `then`
  * included, so they must not be resolved from a promise themselves: hand out plain delegates.
  */
-export async function capacitorPreferences(): Promise<PreferenceBackend> {
-  const { Preferences } = await import("@capacitor/preferences");
+export async function capacitorPreferences(
+  load: () => Promise<{ Preferences: PreferenceBackend }> = () => import("@capacitor/preferences"),
+): Promise<PreferenceBackend> {
+  const { Preferences } = await load();
   return {
     keys: () => Preferences.keys(),
     get: (options) => Preferences.get(options),

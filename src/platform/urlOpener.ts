@@ -1,3 +1,6 @@
+import type { AppLauncherPlugin } from "@capacitor/app-launcher";
+import type { BrowserPlugin } from "@capacitor/browser";
+
 /** Opens web addresses outside the app. */
 export interface UrlOpener {
   canOpen(url: string): Promise<boolean>;
@@ -24,22 +27,43 @@ export function webUrlOpener(target: Pick<Window, "open">): UrlOpener {
   };
 }
 
+/** The parts of `@capacitor/app-launcher` and `@capacitor/browser` the phone opener needs. */
+export interface NativeOpeners {
+  AppLauncher: Pick<AppLauncherPlugin, "canOpenUrl" | "openUrl">;
+  Browser: Pick<BrowserPlugin, "open">;
+}
+
+async function loadOpeners(): Promise<NativeOpeners> {
+  const [{ AppLauncher }, { Browser }] = await Promise.all([
+    import("@capacitor/app-launcher"),
+    import("@capacitor/browser"),
+  ]);
+  return { AppLauncher, Browser };
+}
+
 /** On a phone: ask the system whether something handles the address, and show web pages in its browser. */
-export function nativeUrlOpener(): UrlOpener {
-  let plugins:
-    Promise<[typeof import("@capacitor/app-launcher"), typeof import("@capacitor/browser")]> | undefined;
-  const load = () =>
-    (plugins ??= Promise.all([import("@capacitor/app-launcher"), import("@capacitor/browser")]));
+export function nativeUrlOpener(load: () => Promise<NativeOpeners> = loadOpeners): UrlOpener {
+  let plugins: Promise<NativeOpeners> | undefined;
+  const loaded = () =>
+    (plugins ??= load().catch((error: unknown) => {
+      plugins = undefined; // a later tap may try again
+      throw error;
+    }));
   return {
     canOpen: async (url) => {
-      const [{ AppLauncher }] = await load();
+      const { AppLauncher } = await loaded();
       return (await AppLauncher.canOpenUrl({ url })).value;
     },
     open: async (url) => {
-      const [{ AppLauncher }, { Browser }] = await load();
+      const { AppLauncher, Browser } = await loaded();
       const protocol = parse(url)?.protocol;
-      if (protocol === "http:" || protocol === "https:") await Browser.open({ url });
-      else await AppLauncher.openUrl({ url });
+      if (protocol === "http:" || protocol === "https:") {
+        await Browser.open({ url });
+        return;
+      }
+      // The launcher answers rather than fails when nothing took the address.
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (!completed) throw new Error(`Could not launch ${url}`);
     },
   };
 }
