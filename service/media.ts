@@ -2,10 +2,9 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Store } from "./db.ts";
-import { render, thumbRecipe, type Encoded } from "./pictures.ts";
-
-export const MEDIA_NAME = /^[a-z0-9-]{1,64}\.(jpg|png)$/;
+import { MEDIA_NAME, type Store } from "./db.ts";
+import { Painter } from "./painter.ts";
+import { encode, thumbRecipe, type Encoded } from "./pictures.ts";
 
 /**
  * Pictures are drawn the first time someone asks for them and kept on disk after that, so a fresh
@@ -13,6 +12,7 @@ export const MEDIA_NAME = /^[a-z0-9-]{1,64}\.(jpg|png)$/;
  */
 export class MediaLibrary {
   private readonly pending = new Map<string, Promise<Encoded>>();
+  private readonly painter = new Painter();
   private readonly dirs;
 
   constructor(
@@ -41,7 +41,7 @@ export class MediaLibrary {
     let job = this.pending.get(path);
     if (!job) {
       job = (async () => {
-        const encoded = await render(small ? thumbRecipe(recipe) : recipe);
+        const encoded = await encode(await this.painter.paint(small ? thumbRecipe(recipe) : recipe));
         // `content reset` may have removed the folders under a running service.
         await mkdir(small ? this.dirs.thumb : this.dirs.full, { recursive: true });
         const temp = `${path}.${randomBytes(4).toString("hex")}.tmp`;
@@ -52,5 +52,9 @@ export class MediaLibrary {
       this.pending.set(path, job);
     }
     return job;
+  }
+
+  close(): Promise<void> {
+    return this.painter.close();
   }
 }

@@ -155,7 +155,7 @@ describe("operator commands", () => {
       await post(app, "upcoming_festival.php", { user_id: "1", country: "United Kingdom" })
     ).json();
     await app.close();
-    expect(festivals.data).toHaveLength(6);
+    expect(festivals.data).toHaveLength(7);
     expect((await signIn(DEMO.email, DEMO.password)).frames).toBe(3);
     expect((await signIn("new.shop@kirwello.test", "kept-password")).frames).toBe(2);
   });

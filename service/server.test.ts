@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clock, call, post, testServer } from "./testing.ts";
+import { clock, call, DEMO, post, testServer } from "./testing.ts";
 
 // The wire form the app decodes strictly: a wrong JSON type anywhere fails a whole answer there.
 type Shape = "string" | "int" | "url" | Shape[] | { [key: string]: Shape };
@@ -32,11 +32,13 @@ function mismatches(value: unknown, shape: Shape, path = "$"): string[] {
 const picture: Shape = { id: "string", thumb: "url", image: "url" };
 const category: Shape = { id: "string", category: "string", thumb: ["url"] };
 
+const PUBLIC_URL = "http://kirwello.example:8443";
+
 describe("content endpoints", () => {
   const time = clock();
   let server: Awaited<ReturnType<typeof testServer>>;
   beforeAll(async () => {
-    server = await testServer({ now: time.now });
+    server = await testServer({ now: time.now, publicUrl: PUBLIC_URL });
   });
   afterAll(() => server.close());
 
@@ -73,10 +75,12 @@ describe("content endpoints", () => {
   });
 
   it("has the sample catalogue the app's screens need", async () => {
-    expect((await ask("dashboard_banner.php", { user_id: "1" })).data.length).toBeGreaterThanOrEqual(3);
+    expect((await ask("dashboard_banner.php", { user_id: "1" })).data.length).toBeGreaterThanOrEqual(6);
 
     const business = (await ask("get_business_category.php", { business_cat_id: "1" })).data;
-    expect(business.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8]);
+    expect(business.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8, 8]);
+    // Names too long for one line, so the feed's ellipsis is exercised.
+    expect(business.some((c: { category: string }) => c.category.length > 40)).toBe(true);
     for (const c of business) {
       const pics = await ask("business_category_images.php", { business_cat_id: c.id, page: "1" });
       expect(pics.data).toHaveLength(12);
@@ -93,6 +97,7 @@ describe("content endpoints", () => {
       }
     }
     expect(tagCounts.sort()).toEqual([0, 1, 3, 3]);
+    expect(general.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8, 0]);
 
     expect((await ask("get_user_frame.php", { user_id: "1" })).data).toHaveLength(3);
     expect((await ask("get_user_frame.php", { user_id: "2" })).data).toHaveLength(2);
@@ -100,11 +105,14 @@ describe("content endpoints", () => {
 
   it("lists the country's festivals from today on, by date, locked until 24 hours before", async () => {
     const { data } = await ask("upcoming_festival.php", { user_id: "1", country: "United Kingdom" });
-    expect(data).toHaveLength(6);
-    expect(data.map((f: { locked: number }) => f.locked)).toEqual([0, 0, 0, 0, 1, 1]);
+    expect(data).toHaveLength(7);
+    expect(data.map((f: { locked: number }) => f.locked)).toEqual([0, 0, 0, 0, 1, 1, 1]);
     expect(data[0].date).toBe("15 Jun 2026");
     expect(data[3].date).toBe("16 Jun 2026");
-    expect(data.map((f: { category: string }) => f.category)).not.toContain("Spring Fair");
+    expect(data[4].date).toBe("17 Jun 2026");
+    const names = data.map((f: { category: string }) => f.category);
+    expect(names).not.toContain("Spring Fair");
+    expect(names.some((n: string) => n.length > 30)).toBe(true);
     const other = await ask("upcoming_festival.php", { user_id: "2", country: "canada" });
     expect(other.data.map((f: { category: string }) => f.category)).toEqual([
       "Maple Day",
@@ -182,8 +190,29 @@ describe("festival lock rule", () => {
 
 describe("pictures", () => {
   let server: Awaited<ReturnType<typeof testServer>>;
+  const urls: Record<string, string> = {};
   beforeAll(async () => {
     server = await testServer();
+    const festivals = (
+      await call(server.app, "upcoming_festival.php", { user_id: "1", country: "United Kingdom" })
+    ).data as { id: string }[];
+    const pics = (
+      await call(server.app, "get_festival_category_images.php", { cat_id: festivals[0].id, page: "1" })
+    ).data as { thumb: string; image: string }[];
+    const frames = (await call(server.app, "get_user_frame.php", { user_id: "1" })).data as {
+      frame: string;
+    }[];
+    const login = (await call(server.app, "login.php", DEMO)).data as { company_logo: string };
+    const path = (url: string) => new URL(url).pathname;
+    Object.assign(urls, {
+      square: path(pics[0].image),
+      landscape: path(pics[1].image),
+      portrait: path(pics[3].image),
+      thumb: path(pics[0].thumb),
+      other: path(pics[2].image),
+      frame: path(frames[0].frame),
+      logo: path(login.company_logo),
+    });
   });
   afterAll(() => server.close());
 
@@ -191,16 +220,16 @@ describe("pictures", () => {
     server.app.inject({ url, headers: { origin } });
 
   it.each([
-    ["/media/festival-2-01.jpg", "image/jpeg", 1080, 1080, 3],
-    ["/media/festival-2-02.jpg", "image/jpeg", 1080, 720, 3],
-    ["/media/festival-2-04.jpg", "image/jpeg", 720, 1080, 3],
-    ["/media/thumb/festival-2-01.jpg", "image/jpeg", 360, 360, 3],
-    ["/media/frame-1-1.png", "image/png", 1080, 1080, 4],
-    ["/media/logo-1.png", "image/png", 512, 512, 4],
+    ["square", "image/jpeg", 1080, 1080, 3],
+    ["landscape", "image/jpeg", 1080, 720, 3],
+    ["portrait", "image/jpeg", 720, 1080, 3],
+    ["thumb", "image/jpeg", 360, 360, 3],
+    ["frame", "image/png", 1080, 1080, 4],
+    ["logo", "image/png", 512, 512, 4],
   ])(
-    "%s is a real %s of %ix%i, cacheable, readable across origins",
-    async (url, type, width, height, channels) => {
-      const res = await get(url);
+    "the %s picture is a real %s of %ix%i, cacheable, readable across origins",
+    async (which, type, width, height, channels) => {
+      const res = await get(urls[which]);
       expect(res.statusCode).toBe(200);
       expect(res.headers["content-type"]).toBe(type);
       expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
@@ -213,7 +242,7 @@ describe("pictures", () => {
   );
 
   it("draws frames transparent in the middle with an opaque band of text", async () => {
-    const { data, info } = await sharp((await get("/media/frame-1-1.png")).rawPayload)
+    const { data, info } = await sharp((await get(urls.frame)).rawPayload)
       .raw()
       .toBuffer({ resolveWithObject: true });
     const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
@@ -222,20 +251,28 @@ describe("pictures", () => {
     expect(band.length).toBeGreaterThan(100);
   });
 
-  it("draws pictures again when their folder was removed under the running service", async () => {
-    const before = await get("/media/tag-2-01.jpg");
+  it("draws pictures again, the same, when their folder was removed under the running service", async () => {
+    const before = await get(urls.landscape);
     rmSync(join(server.dataDir, "media"), { recursive: true, force: true });
-    const after = await get("/media/tag-2-01.jpg");
+    const after = await get(urls.landscape);
     expect(after.statusCode).toBe(200);
     expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
   });
 
   it("serves the same bytes again, and only pictures that exist", async () => {
-    const [first, second] = await Promise.all([get("/media/tag-1-03.jpg"), get("/media/tag-1-03.jpg")]);
+    const [first, second] = await Promise.all([get(urls.other), get(urls.other)]);
     expect(first.rawPayload.equals(second.rawPayload)).toBe(true);
-    expect((await get("/media/tag-1-03.jpg")).rawPayload.equals(first.rawPayload)).toBe(true);
-    for (const url of ["/media/nothing.jpg", "/media/..%2Fkirwello.sqlite", "/media/thumb/FESTIVAL-1.JPG"]) {
+    expect((await get(urls.other)).rawPayload.equals(first.rawPayload)).toBe(true);
+    for (const url of ["/media/nothing.jpg", "/media/..%2Fkirwello.sqlite", urls.thumb.toUpperCase()]) {
       expect((await get(url)).statusCode).toBe(404);
+    }
+  });
+
+  it("names pictures at random, so a subscriber's frame cannot be found by guessing", async () => {
+    for (const url of Object.values(urls))
+      expect(url).toMatch(/^\/media\/(thumb\/)?[0-9a-f]{32}\.(jpg|png)$/);
+    for (const guess of ["/media/frame-1-1.png", "/media/logo-1.png", "/media/festival-1-01.jpg"]) {
+      expect((await get(guess)).statusCode).toBe(404);
     }
   });
 });
