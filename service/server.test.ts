@@ -2,6 +2,8 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "./db.ts";
+import { runOperator } from "./operator.ts";
 import { clock, call, DEMO, post, testServer } from "./testing.ts";
 
 // The wire form the app decodes strictly: a wrong JSON type anywhere fails a whole answer there.
@@ -274,5 +276,73 @@ describe("pictures", () => {
     for (const guess of ["/media/frame-1-1.png", "/media/logo-1.png", "/media/festival-1-01.jpg"]) {
       expect((await get(guess)).statusCode).toBe(404);
     }
+  });
+});
+
+describe("the home feed from memory", () => {
+  let server: Awaited<ReturnType<typeof testServer>>;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  const feed = async () =>
+    Promise.all([
+      call(server.app, "dashboard_banner.php", { user_id: "1" }),
+      call(server.app, "get_general_category.php", { user_id: "1" }),
+      call(server.app, "get_business_category.php", { business_cat_id: "1" }),
+      call(server.app, "upcoming_festival.php", { user_id: "1", country: "United Kingdom" }),
+      call(server.app, "popup.php", { user_id: "1", country: "united kingdom " }),
+    ]);
+
+  it("follows changes that another process makes to the content", async () => {
+    const before = await feed();
+    expect(await feed()).toEqual(before);
+
+    const other = openDatabase(server.dataDir);
+    other.prepare("UPDATE general_category SET name = 'Good Evening' WHERE name = 'Good Morning'").run();
+    other.prepare("UPDATE popup SET active = 0").run();
+    other.close();
+    const [, general, , , popup] = await feed();
+    expect((general.data as { category: string }[]).map((c) => c.category)).toContain("Good Evening");
+    expect(popup).toMatchObject({ st: 0, data: null });
+
+    const reset = await runOperator(["content", "reset", "--data", server.dataDir], {
+      env: { VITE_DEMO_EMAIL: DEMO.email, VITE_DEMO_PASSWORD: DEMO.password },
+      out: () => {},
+      err: () => {},
+      askSecret: async () => "",
+    });
+    expect(reset).toBe(0);
+    const after = await feed();
+    const images = (answer: { data: unknown }) => JSON.stringify(answer.data).match(/[0-9a-f]{32}/g);
+    // A reset names every picture afresh, so no address of before may survive.
+    for (const name of images(after[0]) ?? []) expect(JSON.stringify(before)).not.toContain(name);
+    expect(after.map((a) => a.st)).toEqual([1, 1, 1, 1, 1]);
+    const url = new URL((after[0].data as { image: string }[])[0].image).pathname;
+    expect((await server.app.inject({ url })).statusCode).toBe(200);
+  });
+
+  it("gives a general category the first pictures of its tags in order, eight at most", async () => {
+    const { store } = server.app;
+    const media = store.firstPictures("tag", 1, 12);
+    const categoryId = Number(
+      store.db.prepare("INSERT INTO general_category (name, sort) VALUES ('Mixed', 9)").run().lastInsertRowid,
+    );
+    const addTag = store.db.prepare("INSERT INTO tag (category_id, name, sort) VALUES (?, ?, ?)");
+    // Sorted last-first on purpose: tags and pictures go by their sort order, not by id.
+    const [late, , early] = [2, 1, 0].map((sort) =>
+      Number(addTag.run(categoryId, `t${sort}`, sort).lastInsertRowid),
+    );
+    media.slice(0, 3).forEach((m, i) => store.addPicture("tag", early, m, 10 - i));
+    media.slice(3, 10).forEach((m, i) => store.addPicture("tag", late, m, i));
+    const { data } = await call(server.app, "get_general_category.php", { user_id: "1" });
+    const thumbs = (data as { id: string; thumb: string[] }[]).find(
+      (c) => c.id === String(categoryId),
+    )!.thumb;
+    expect(thumbs.map((t) => t.split("/").pop())).toEqual([
+      ...media.slice(0, 3).reverse(),
+      ...media.slice(3, 8),
+    ]);
   });
 });

@@ -21,6 +21,8 @@ import { hostName, ownOrigins, siteFor, type Site } from "./site.ts";
 declare module "fastify" {
   interface FastifyInstance {
     store: Store;
+    /** Scheme, host and port of the picture addresses in answers. */
+    pictureOrigin: () => string;
   }
 }
 
@@ -151,6 +153,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const picture = (name: string) => `${origin()}/media/${name}`;
   const thumb = (name: string) => `${origin()}/media/thumb/${name}`;
   const feed = new Feed(store, { picture, thumb });
+  app.decorate("pictureOrigin", origin);
   app.addHook("onListen", async () => {
     const address = app.server.address();
     if (options.publicUrl || typeof address !== "object" || !address) return;
