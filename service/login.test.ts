@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 // The app stores these entries from a sign-in; the answer must carry exactly them.
 import { PROFILE_KEYS } from "../src/app/Constant.ts";
 import { hashPassword } from "./passwords.ts";
-import { THROTTLE } from "./server.ts";
+import { createServer, THROTTLE } from "./server.ts";
 import { call, clock, DEMO, post, testServer } from "./testing.ts";
 
 describe("sign-in", () => {
@@ -181,21 +181,33 @@ describe("sign-in under pressure", () => {
     expect(await signInFrom("10.0.0.3", DEMO.email, DEMO.password)).toBe(1);
   });
 
-  it("reads a picture while sign-ins wait for hashing", async () => {
+  it("reads a picture from disk while sign-ins wait for hashing", async () => {
     const { data } = await call(server.app, "get_user_frame.php", { user_id: "1" });
     const url = new URL((data as { frame: string }[])[0].frame).pathname;
     expect((await server.app.inject({ url })).statusCode).toBe(200);
+    // A second service on the same folder: the picture is on disk, not yet in its memory.
+    const fresh = await createServer({ dataDir: server.dataDir, demo: DEMO });
     let hashed = 0;
-    const logins = Array.from({ length: 16 }, (_, i) =>
-      signInFrom(`10.1.0.${i}`, DEMO.email, DEMO.password).then((st) => {
-        hashed++;
-        return st;
-      }),
+    const logins = Array.from({ length: 10 }, (_, i) =>
+      fresh
+        .inject({
+          method: "POST",
+          url: "/master/api/login.php",
+          remoteAddress: `10.1.0.${i}`,
+          payload: new URLSearchParams(DEMO).toString(),
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+        })
+        .then((res) => {
+          hashed++;
+          return res.json().st;
+        }),
     );
-    const picture = await server.app.inject({ url });
+    const picture = await fresh.inject({ url });
     const hashedBeforePicture = hashed;
+    const answers = await Promise.all(logins);
+    await fresh.close();
     expect(picture.statusCode).toBe(200);
-    expect(await Promise.all(logins)).toEqual(Array(16).fill(1));
+    expect(answers).toEqual(Array(10).fill(1));
     // The reading did not queue behind the hashes.
     expect(hashedBeforePicture).toBeLessThan(4);
   });

@@ -6,12 +6,19 @@ import { MEDIA_NAME, type Store } from "./db.ts";
 import { Painter } from "./painter.ts";
 import { encode, thumbRecipe, type Encoded } from "./pictures.ts";
 
+/** Bytes of recently served pictures kept in memory (names never change meaning, so none go stale). */
+const KEPT_BYTES = 64 * 1024 * 1024;
+
 /**
  * Pictures are drawn the first time someone asks for them and kept on disk after that, so a fresh
  * data folder starts at once. Concurrent first requests for one picture share a single drawing.
+ * The most asked-for are also kept in memory: a read from disk waits for a thread of the pool
+ * that password hashing and the encoder share.
  */
 export class MediaLibrary {
   private readonly pending = new Map<string, Promise<Encoded>>();
+  private readonly kept = new Map<string, Encoded>();
+  private keptBytes = 0;
   private readonly painter = new Painter();
   private readonly dirs;
 
@@ -32,9 +39,15 @@ export class MediaLibrary {
     if (!recipe) return undefined;
     const small = size === "thumb" && recipe.kind === "photo";
     const path = join(small ? this.dirs.thumb : this.dirs.full, name);
+    const hit = this.kept.get(path);
+    if (hit) {
+      this.kept.delete(path);
+      this.kept.set(path, hit);
+      return hit;
+    }
     const contentType = name.endsWith(".png") ? "image/png" : "image/jpeg";
     try {
-      return { bytes: await readFile(path), contentType };
+      return this.keep(path, { bytes: await readFile(path), contentType });
     } catch {
       // not drawn yet
     }
@@ -47,11 +60,23 @@ export class MediaLibrary {
         const temp = `${path}.${randomBytes(4).toString("hex")}.tmp`;
         await writeFile(temp, encoded.bytes);
         await rename(temp, path);
-        return encoded;
+        return this.keep(path, encoded);
       })().finally(() => this.pending.delete(path));
       this.pending.set(path, job);
     }
     return job;
+  }
+
+  private keep(path: string, file: Encoded): Encoded {
+    if (file.bytes.length > KEPT_BYTES / 8 || this.kept.has(path)) return file;
+    this.kept.set(path, file);
+    this.keptBytes += file.bytes.length;
+    for (const [oldest, old] of this.kept) {
+      if (this.keptBytes <= KEPT_BYTES) break;
+      this.kept.delete(oldest);
+      this.keptBytes -= old.bytes.length;
+    }
+    return file;
   }
 
   close(): Promise<void> {
