@@ -141,15 +141,28 @@ const report = (name, r) => {
       `   errors ${r.errors}   timeouts ${r.timeouts}   non-2xx ${r.non2xx}`,
   );
 };
-const ratio = (label, value, goal) => console.log(`  ${label}: ${value.toFixed(2)}   (goal ${goal})`);
+const ratio = (label, value, goal) =>
+  console.log(`  ${label}: ${value.toFixed(2)}${goal ? `   (goal ${goal})` : ""}`);
 
+const ROUNDS = 3;
+const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
+/** Trivial route and feed in turns, so a passing disturbance of the machine hits both alike. */
 async function feedPhase(service, title) {
   console.log(title);
-  const trivial = await run({ url: `${service.base}/healthz` });
-  const feed = await run({ url: service.base, requests: feedRequests(service.user) });
-  report("trivial route", trivial);
-  report("home feed", feed);
-  ratio("home feed / trivial route, req/s", feed.requests.average / trivial.requests.average, "≥ 0.5");
+  const ratios = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const trivial = await run({ url: `${service.base}/healthz`, duration: DURATION / ROUNDS });
+    const feed = await run({
+      url: service.base,
+      requests: feedRequests(service.user),
+      duration: DURATION / ROUNDS,
+    });
+    report(`trivial route, round ${round + 1}`, trivial);
+    report(`home feed, round ${round + 1}`, feed);
+    ratios.push(feed.requests.average / trivial.requests.average);
+  }
+  ratio("home feed / trivial route, req/s (median of rounds)", median(ratios), "≥ 0.5");
 }
 
 console.log(`Load: ${DURATION} s per run, loopback; ${CONNECTIONS} connections unless said`);
@@ -175,7 +188,8 @@ try {
   await sweep;
   report("trivial route alone", quiet);
   report(`while drawing (${swept} drawn)`, drawing);
-  ratio("p99 while drawing / alone", drawing.latency.p99 / Math.max(1, quiet.latency.p99), "small");
+  // p99 is counted in whole milliseconds, hence the floor of 1.
+  ratio("p99 while drawing / alone", drawing.latency.p99 / Math.max(1, quiet.latency.p99));
 
   console.log(
     `\n3. picture reads (${PICTURE_CONNECTIONS} connections) beside ${LOGIN_CONNECTIONS} connections of sign-ins`,

@@ -296,9 +296,13 @@ export class Store {
     return this.db.transaction(fn).immediate();
   }
 
-  /** Changes whenever content may have changed, through this connection or another process's. */
-  contentVersion(): string {
-    return `${this.q.dataVersion.get()}.${this.writes}`;
+  /** Counts writes through this connection that may have changed content. */
+  get localWrites(): number {
+    return this.writes;
+  }
+  /** Changes whenever another connection (another process) has committed a write. */
+  outsideVersion(): number {
+    return this.q.dataVersion.get()!;
   }
   /** Marks a write made through `db` directly. */
   touch(): void {

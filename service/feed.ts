@@ -3,10 +3,12 @@ import type { FestivalRow, Store } from "./db.ts";
 import { envelope } from "./http.ts";
 
 // The home feed's five answers, serialised once from the database and served from memory. They are
-// built again when the content changes: through this process, or through another one (the
-// operator commands), which SQLite's data version reveals at the cost of one cheap query.
+// built again when the content changes: at once for writes through this process, and within
+// OUTSIDE_CHECK_MS for another process's (the operator commands), which SQLite's data version
+// reveals; asking for it on every request would cost more than the rest of the answer.
 
 const THUMBS = 8;
+export const OUTSIDE_CHECK_MS = 200;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface Addresses {
@@ -21,7 +23,8 @@ function list<T>(items: T[], empty: string): string {
 const key = (country: string) => country.trim().toLowerCase();
 
 interface Built {
-  version: string;
+  writes: number;
+  outside: number;
   sharedBanners: string;
   banners: Map<number, string>;
   business: Map<number, string>;
@@ -36,6 +39,7 @@ interface Built {
 
 export class Feed {
   private built?: Built;
+  private checkAt = 0;
 
   constructor(
     private readonly store: Store,
@@ -93,12 +97,17 @@ export class Feed {
   }
 
   private current(): Built {
-    const version = this.store.contentVersion();
-    if (this.built?.version !== version) this.built = this.build(version);
+    const built = this.built;
+    const t = performance.now();
+    if (built && built.writes === this.store.localWrites && t < this.checkAt) return built;
+    this.checkAt = t + OUTSIDE_CHECK_MS;
+    const outside = this.store.outsideVersion();
+    if (built && built.writes === this.store.localWrites && built.outside === outside) return built;
+    this.built = this.build(this.store.localWrites, outside);
     return this.built;
   }
 
-  private build(version: string): Built {
+  private build(writes: number, outside: number): Built {
     const { store, urls } = this;
     const banner = (b: { id: number; name: string; media: string }) => ({
       id: String(b.id),
@@ -148,7 +157,8 @@ export class Feed {
     for (const f of store.festivals()) group(festivals, key(f.country), f);
 
     return {
-      version,
+      writes,
+      outside,
       sharedBanners: list(shared, "No banners found."),
       banners,
       business: new Map([...byBusiness].map(([id, items]) => [id, list(items, "No categories found.")])),

@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openDatabase } from "./db.ts";
 import { runOperator } from "./operator.ts";
 import { clock, call, DEMO, post, testServer } from "./testing.ts";
@@ -303,9 +303,12 @@ describe("the home feed from memory", () => {
     other.prepare("UPDATE general_category SET name = 'Good Evening' WHERE name = 'Good Morning'").run();
     other.prepare("UPDATE popup SET active = 0").run();
     other.close();
-    const [, general, , , popup] = await feed();
-    expect((general.data as { category: string }[]).map((c) => c.category)).toContain("Good Evening");
-    expect(popup).toMatchObject({ st: 0, data: null });
+    // Another process's writes show within a fraction of a second.
+    await vi.waitFor(async () => {
+      const [, general, , , popup] = await feed();
+      expect((general.data as { category: string }[]).map((c) => c.category)).toContain("Good Evening");
+      expect(popup).toMatchObject({ st: 0, data: null });
+    });
 
     const reset = await runOperator(["content", "reset", "--data", server.dataDir], {
       env: { VITE_DEMO_EMAIL: DEMO.email, VITE_DEMO_PASSWORD: DEMO.password },
@@ -314,7 +317,11 @@ describe("the home feed from memory", () => {
       askSecret: async () => "",
     });
     expect(reset).toBe(0);
-    const after = await feed();
+    let after = before;
+    await vi.waitFor(async () => {
+      after = await feed();
+      expect(after[0]).not.toEqual(before[0]);
+    });
     const images = (answer: { data: unknown }) => JSON.stringify(answer.data).match(/[0-9a-f]{32}/g);
     // A reset names every picture afresh, so no address of before may survive.
     for (const name of images(after[0]) ?? []) expect(JSON.stringify(before)).not.toContain(name);
