@@ -64,6 +64,7 @@ const GENERIC: Record<number, string> = {
   421: "This service does not answer for that host name.",
   429: "Too many requests.",
   431: "The request headers are too large.",
+  503: "The service is stopping. Please try again in a moment.",
 };
 const FAILED = "Something went wrong. Please try again later.";
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -127,7 +128,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     connectionTimeout: 30_000,
     requestTimeout: timeouts.request,
     keepAliveTimeout: 5_000,
-    return503OnClosing: true,
+    // Answered below as an envelope: the framework's own 503 body is not one.
+    return503OnClosing: false,
     // Node checks request and header time limits on this interval; its default is 30 s.
     http: { connectionsCheckingInterval: Math.min(500, timeouts.headers / 2) },
     clientErrorHandler: clientError,
@@ -163,10 +165,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   registerCors(app, options.allowedOrigins ?? [], () => own);
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
   // Names it was not told about are refused, so a forged Host can reach nothing here.
   app.addHook("onRequest", async (request, reply) => {
     if (!site.names.has(hostName(request.host ?? ""))) {
       return reply.code(421).send(envelope(0, GENERIC[421], null));
+    }
+    if (closing) {
+      return reply.code(503).header("Connection", "close").send(envelope(0, GENERIC[503], null));
     }
   });
   registerJsonCompression(app);
