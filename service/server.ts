@@ -175,7 +175,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       return reply.code(421).send(envelope(0, GENERIC[421], null));
     }
     if (closing) {
-      return reply.code(503).header("Connection", "close").send(envelope(0, GENERIC[503], null));
+      return reply
+        .code(503)
+        .header("Connection", "close")
+        .send(envelope(0, GENERIC[503], null));
     }
   });
   registerJsonCompression(app);
