@@ -23,7 +23,7 @@ export function normaliseOrigin(origin: string): string | undefined {
   }
 }
 
-/** Grants cross-origin reads to the listed origins only (`origins` gives the service's own ones). */
+/** Grants cross-origin reads to the listed origins only; `own` gives the service's own ones. */
 export function registerCors(app: FastifyInstance, extraOrigins: string[], own: () => string[]): void {
   const listed = [...DEFAULT_ORIGINS, ...extraOrigins];
   let allowList: Set<string> | undefined;

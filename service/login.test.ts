@@ -188,7 +188,7 @@ describe("sign-in under pressure", () => {
     // A second service on the same folder: the picture is on disk, not yet in its memory.
     const fresh = await createServer({ dataDir: server.dataDir, demo: DEMO });
     let hashed = 0;
-    const logins = Array.from({ length: 10 }, (_, i) =>
+    const logins = Array.from({ length: 18 }, (_, i) =>
       fresh
         .inject({
           method: "POST",
@@ -207,7 +207,7 @@ describe("sign-in under pressure", () => {
     const answers = await Promise.all(logins);
     await fresh.close();
     expect(picture.statusCode).toBe(200);
-    expect(answers).toEqual(Array(10).fill(1));
+    expect(answers).toEqual(Array(18).fill(1));
     // The reading did not queue behind the hashes.
     expect(hashedBeforePicture).toBeLessThan(4);
   });

@@ -46,7 +46,7 @@ export class HashQueue {
 
   constructor(
     readonly concurrent = 2,
-    readonly queued = 8,
+    readonly queued = 16,
   ) {}
 
   get full(): boolean {
