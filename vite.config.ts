@@ -29,8 +29,9 @@ function precompress(): Plugin {
           if (bytes.length < 1024) return;
           const [br, gz] = await Promise.all([
             promisify(brotliCompress)(bytes, {
+              // The top quality takes seconds on the largest chunks for a gain of a few per cent.
               params: {
-                [constants.BROTLI_PARAM_QUALITY]: 11,
+                [constants.BROTLI_PARAM_QUALITY]: bytes.length > 512 * 1024 ? 9 : 11,
                 [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
               },
             }),
