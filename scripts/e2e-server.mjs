@@ -19,7 +19,13 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const service = spawn("npx", ["tsx", "service/main.ts"], {
   stdio: "inherit",
-  env: { ...process.env, PORT: port, KIRWELLO_DATA: dataDir, KIRWELLO_APP_DIR: appDir },
+  env: {
+    ...process.env,
+    PORT: port,
+    KIRWELLO_DATA: dataDir,
+    KIRWELLO_APP_DIR: appDir,
+    KIRWELLO_PUBLIC_URL: origin,
+  },
 });
 const stop = () => service.kill("SIGTERM");
 process.on("SIGINT", stop);

@@ -3,7 +3,7 @@ import type { DemoAccount } from "./config.ts";
 import { addDays, dayOf } from "./dates.ts";
 import { CONTENT_TABLES, type PictureOwner, type Store, type Subscriber } from "./db.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
-import { hashSeed, type Recipe } from "./pictures.ts";
+import { hashSeed, type Recipe } from "./paint.ts";
 
 // The sample catalogue. Rows only: the pictures themselves are drawn on first request.
 
@@ -21,6 +21,8 @@ const BUSINESS_CATEGORIES: [business: number, name: string][] = [
   [1, "Fresh from the Oven"],
   [1, "Coffee Time"],
   [1, "Weekend Offers"],
+  // Longer than a row's header line, so the feed has to cut it short.
+  [1, "Celebration Cakes and Custom Orders for Every Occasion"],
   [2, "Morning Workout"],
 ];
 
@@ -32,13 +34,15 @@ const GENERAL_CATEGORIES: [name: string, tags: string[]][] = [
 ];
 
 // Days from today. Today's festivals are already open, tomorrow's opens within 24 hours, and
-// those two or more days away stay locked; the one in the past must never be listed.
+// those two or more days away stay locked (the one two days away opens tomorrow); the one in the
+// past must never be listed. One name is longer than a festival's label can show.
 const FESTIVALS: [country: string, name: string, hashtag: string, offset: number][] = [
   [DEMO_COUNTRY, "Spring Fair", "#SpringFair", -3],
   [DEMO_COUNTRY, "Founders Day", "#FoundersDay", 0],
   [DEMO_COUNTRY, "Street Food Fest", "#StreetFoodFest", 0],
   [DEMO_COUNTRY, "Bake Off Weekend", "#BakeOffWeekend", 0],
   [DEMO_COUNTRY, "Lantern Night", "#LanternNight", 1],
+  [DEMO_COUNTRY, "International Sourdough Appreciation Week", "#SourdoughWeek", 2],
   [DEMO_COUNTRY, "Harvest Festival", "#HarvestFestival", 4],
   [DEMO_COUNTRY, "Winter Market", "#WinterMarket", 11],
   [OTHER_COUNTRY, "Maple Day", "#MapleDay", 0],
@@ -60,7 +64,7 @@ const DEMO: SampleSubscriber = {
   contact: "+44 20 7946 0321",
   country: DEMO_COUNTRY,
   business: 1,
-  banners: ["Fresh bread daily", "Autumn menu"],
+  banners: ["Fresh bread daily", "Autumn menu", "Weekend brunch offers"],
   frames: 3,
 };
 
@@ -74,7 +78,12 @@ const OTHER: SampleSubscriber & { email: string } = {
   frames: 2,
 };
 
-const SHARED_BANNERS = ["New designs every week", "Share your brand everywhere"];
+const SHARED_BANNERS = [
+  "New designs every week",
+  "Share your brand everywhere",
+  "Festival season is here",
+  "Posters in one tap",
+];
 
 /** Sizes as in a real library: mostly square posts, some landscape and some portrait. */
 function pictureSize(index: number): { width: number; height: number } {
@@ -83,8 +92,9 @@ function pictureSize(index: number): { width: number; height: number } {
   return { width: 1080, height: 1080 };
 }
 
-function photo(store: Store, name: string, size: { width: number; height: number }, title?: string): string {
-  return store.addMedia(`${name}.jpg`, { kind: "photo", ...size, seed: hashSeed(name), title });
+/** A photo whose scene follows from `key`, so every reset draws the same one; its name is random. */
+function photo(store: Store, key: string, size: { width: number; height: number }, title?: string): string {
+  return store.addMedia({ kind: "photo", ...size, seed: hashSeed(key), title });
 }
 
 function addPictureSet(
@@ -111,17 +121,16 @@ function initials(company: string): string {
 /** The logo and branded frames that every subscriber gets, drawn from its company details. */
 export function addSubscriberArtwork(store: Store, s: Subscriber, frames = 2): void {
   const logo: Recipe = { kind: "logo", seed: hashSeed(`logo-${s.id}`), initials: initials(s.company_name) };
-  store.setLogo(s.id, store.addMedia(`logo-${s.id}.png`, logo));
+  store.setLogo(s.id, store.addMedia(logo));
   for (let i = 0; i < frames; i++) {
-    const name = `frame-${s.id}-${i + 1}.png`;
     const recipe: Recipe = {
       kind: "frame",
-      seed: hashSeed(name),
+      seed: hashSeed(`frame-${s.id}-${i + 1}.png`),
       company: s.company_name,
       phone: s.contact_no,
       email: s.email,
     };
-    store.addFrame(s.id, store.addMedia(name, recipe), i);
+    store.addFrame(s.id, store.addMedia(recipe), i);
   }
 }
 

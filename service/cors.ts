@@ -12,45 +12,36 @@ export const DEFAULT_ORIGINS = [
 
 const ALLOWED_METHODS = ["GET", "HEAD", "POST"];
 const ALLOWED_HEADERS = ["email", "password", "content-type"];
-const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
-function normalise(origin: string): string | undefined {
+export function normaliseOrigin(origin: string): string | undefined {
   try {
     const url = new URL(origin);
-    return url.origin === "null" ? `${url.protocol}//${url.host}` : url.origin;
+    const normal = url.origin === "null" ? `${url.protocol}//${url.host}` : url.origin;
+    return normal === "null" || normal.endsWith("//") ? undefined : normal;
   } catch {
     return undefined;
   }
 }
 
-function hostParts(host: string): { name: string; port: string } {
-  const m = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host.toLowerCase());
-  return { name: m?.[1] ?? host, port: m?.[2] ?? "" };
-}
-
-export function registerCors(app: FastifyInstance, extraOrigins: string[]): void {
-  const allowList = new Set(
-    [...DEFAULT_ORIGINS, ...extraOrigins].map(normalise).filter((o): o is string => o !== undefined),
-  );
-
-  /** The listed origins, and this service's own (also under another loopback name on the same port). */
-  function allowed(origin: string, request: FastifyRequest): boolean {
-    const normal = normalise(origin);
-    if (!normal) return false;
-    if (allowList.has(normal)) return true;
-    const url = new URL(normal);
-    if (url.protocol !== `${request.protocol}:`) return false;
-    const own = hostParts(request.host);
-    const defaultPort = request.protocol === "https" ? "443" : "80";
-    if ((url.port || defaultPort) !== (own.port || defaultPort)) return false;
-    const name = url.hostname.toLowerCase();
-    return name === own.name || (LOOPBACK.has(name) && LOOPBACK.has(own.name));
-  }
+/** Grants cross-origin reads to the listed origins only; `own` gives the service's own ones. */
+export function registerCors(app: FastifyInstance, extraOrigins: string[], own: () => string[]): void {
+  const listed = [...DEFAULT_ORIGINS, ...extraOrigins];
+  let allowList: Set<string> | undefined;
+  let ownSeen: string[] | undefined;
+  const allowed = (origin: string): boolean => {
+    const mine = own();
+    if (!allowList || ownSeen !== mine) {
+      allowList = new Set([...listed, ...mine].map(normaliseOrigin).filter((o) => o !== undefined));
+      ownSeen = mine;
+    }
+    const normal = normaliseOrigin(origin);
+    return normal !== undefined && allowList.has(normal);
+  };
 
   app.addHook("onRequest", async (request, reply) => {
     reply.header("Vary", "Origin");
     const origin = request.headers.origin;
-    if (request.method === "OPTIONS" || !origin || !allowed(origin, request)) return;
+    if (request.method === "OPTIONS" || !origin || !allowed(origin)) return;
     reply.header("Access-Control-Allow-Origin", origin);
     reply.header("Access-Control-Expose-Headers", "Content-Length");
   });
@@ -64,7 +55,7 @@ export function registerCors(app: FastifyInstance, extraOrigins: string[]): void
       .filter(Boolean);
     const ok =
       origin !== undefined &&
-      allowed(origin, request) &&
+      allowed(origin) &&
       ALLOWED_METHODS.includes(method) &&
       asked.every((h) => ALLOWED_HEADERS.includes(h));
     if (!ok) return reply.code(403).send();

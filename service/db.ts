@@ -1,7 +1,15 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Recipe } from "./pictures.ts";
+import type { Recipe } from "./paint.ts";
+
+/** Pictures are stored and served under random names, so nobody reaches one by guessing. */
+export const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+
+export function newMediaName(recipe: Recipe): string {
+  return `${randomBytes(16).toString("hex")}.${recipe.kind === "photo" ? "jpg" : "png"}`;
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -21,8 +29,15 @@ CREATE TABLE IF NOT EXISTS subscriber (
   sign_ins INTEGER NOT NULL DEFAULT 0,
   logo TEXT
 );
-CREATE TABLE IF NOT EXISTS login_failure (email TEXT NOT NULL COLLATE NOCASE, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS login_failure_email ON login_failure (email, at);
+-- Sign-in attempts, counted before the password is checked; a successful one is removed again.
+CREATE TABLE IF NOT EXISTS login_failure (
+  email TEXT NOT NULL COLLATE NOCASE,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failure_account ON login_failure (email, address, at);
+CREATE INDEX IF NOT EXISTS login_failure_address ON login_failure (address, at);
+CREATE INDEX IF NOT EXISTS login_failure_at ON login_failure (at);
 CREATE TABLE IF NOT EXISTS media (name TEXT PRIMARY KEY, recipe TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS banner (
   id INTEGER PRIMARY KEY,
@@ -31,6 +46,7 @@ CREATE TABLE IF NOT EXISTS banner (
   media TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS banner_owner ON banner (subscriber_id, sort, id);
 CREATE TABLE IF NOT EXISTS festival (
   id INTEGER PRIMARY KEY,
   country TEXT NOT NULL COLLATE NOCASE,
@@ -47,6 +63,7 @@ CREATE TABLE IF NOT EXISTS business_category (
   name TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS business_category_owner ON business_category (business_id, sort, id);
 CREATE TABLE IF NOT EXISTS general_category (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
 CREATE TABLE IF NOT EXISTS tag (
   id INTEGER PRIMARY KEY,
@@ -54,6 +71,7 @@ CREATE TABLE IF NOT EXISTS tag (
   name TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS tag_owner ON tag (category_id, sort, id);
 CREATE TABLE IF NOT EXISTS picture (
   id INTEGER PRIMARY KEY,
   owner_kind TEXT NOT NULL CHECK (owner_kind IN ('festival', 'business', 'tag')),
@@ -68,6 +86,7 @@ CREATE TABLE IF NOT EXISTS frame (
   media TEXT NOT NULL,
   sort INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS frame_owner ON frame (subscriber_id, sort, id);
 CREATE TABLE IF NOT EXISTS popup (
   id INTEGER PRIMARY KEY,
   country TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -128,6 +147,10 @@ export interface FestivalRow extends Named {
   day: string;
   media: string;
 }
+export interface BannerRow extends Named {
+  owner: number | null;
+  media: string;
+}
 export interface PictureRow {
   id: number;
   media: string;
@@ -148,8 +171,51 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Attempts in an older layout are only throttle state: start afresh.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('login_failure')").pluck().all();
+  if (columns.length > 0 && !columns.includes("address")) db.exec("DROP TABLE login_failure");
   db.exec(SCHEMA);
+  if (renameGuessableMedia(db)) rmSync(join(dataDir, "media"), { recursive: true, force: true });
   return db;
+}
+
+const MEDIA_COLUMNS = [
+  ["media", "name"],
+  ["banner", "media"],
+  ["festival", "media"],
+  ["picture", "media"],
+  ["frame", "media"],
+  ["popup", "media"],
+  ["subscriber", "logo"],
+] as const;
+
+/** Data folders seeded before media names were random get random names for all their pictures. */
+function renameGuessableMedia(db: Database.Database): boolean {
+  const rows = db
+    .prepare<[], { name: string; recipe: string }>("SELECT name, recipe FROM media")
+    .all()
+    .filter((r) => !MEDIA_NAME.test(r.name));
+  if (rows.length === 0) return false;
+  db.transaction(() => {
+    db.exec("CREATE TEMP TABLE renamed (old TEXT PRIMARY KEY, new TEXT NOT NULL)");
+    const add = db.prepare("INSERT INTO renamed (old, new) VALUES (?, ?)");
+    for (const r of rows) add.run(r.name, newMediaName(JSON.parse(r.recipe) as Recipe));
+    for (const [table, column] of MEDIA_COLUMNS) {
+      db.exec(
+        `UPDATE ${table} SET ${column} = (SELECT new FROM renamed WHERE old = ${table}.${column})
+         WHERE ${column} IN (SELECT old FROM renamed)`,
+      );
+    }
+    db.exec("DROP TABLE temp.renamed");
+  }).immediate();
+  return true;
+}
+
+export interface AttemptLimits {
+  /** Attempts older than this (a time in ms) are forgotten. */
+  since: number;
+  perAccount: number;
+  perAddress: number;
 }
 
 /** Every query the service runs, prepared once. */
@@ -185,39 +251,31 @@ export class Store {
       countSignIn: p<{ sign_ins: number }>(
         "UPDATE subscriber SET sign_ins = sign_ins + 1 WHERE id = ? RETURNING sign_ins",
       ),
-      failures: p<{ n: number }>("SELECT count(*) AS n FROM login_failure WHERE email = ? AND at > ?"),
-      addFailure: p("INSERT INTO login_failure (email, at) VALUES (?, ?)"),
-      clearFailures: p("DELETE FROM login_failure WHERE email = ? OR at <= ?"),
-      banners: p<Named & { media: string }>(
-        `SELECT id, name, media FROM banner WHERE subscriber_id IS NULL OR subscriber_id = ?
-         ORDER BY subscriber_id IS NOT NULL, sort, id`,
+      dataVersion: p<number>("PRAGMA data_version").pluck(),
+      pruneAttempts: p("DELETE FROM login_failure WHERE at <= ?"),
+      accountAttempts: p<number>(
+        "SELECT count(*) FROM login_failure WHERE email = ? AND address = ? AND at > ?",
+      ).pluck(),
+      addressAttempts: p<number>("SELECT count(*) FROM login_failure WHERE address = ? AND at > ?").pluck(),
+      addAttempt: p("INSERT INTO login_failure (email, address, at) VALUES (?, ?, ?)"),
+      clearAttempts: p("DELETE FROM login_failure WHERE rowid = ? OR (email = ? AND address = ?)"),
+      banners: p<BannerRow>(
+        "SELECT id, subscriber_id AS owner, name, media FROM banner ORDER BY subscriber_id IS NOT NULL, sort, id",
       ),
-      festivals: p<FestivalRow>(
-        "SELECT id, name, hashtag, day, media FROM festival WHERE country = ? AND day >= ? ORDER BY day, id",
+      festivals: p<FestivalRow & { country: string }>(
+        "SELECT id, country, name, hashtag, day, media FROM festival ORDER BY day, id",
       ),
       festival: p<FestivalRow>("SELECT id, name, hashtag, day, media FROM festival WHERE id = ?"),
       reanchorFestivals: p(
         "UPDATE festival SET day = date(?, sample_offset || ' days') WHERE sample_offset IS NOT NULL",
       ),
-      businessCategories: p<Named>(
-        "SELECT id, name FROM business_category WHERE business_id = ? ORDER BY sort, id",
-      ),
-      businessThumbs: p<{ owner: number; media: string }>(
-        `SELECT owner, media FROM (
-           SELECT p.owner_id AS owner, p.media,
-                  row_number() OVER (PARTITION BY p.owner_id ORDER BY p.sort, p.id) AS n
-           FROM picture p JOIN business_category c ON p.owner_kind = 'business' AND p.owner_id = c.id
-           WHERE c.business_id = ?)
-         WHERE n <= ? ORDER BY owner, n`,
+      businessCategories: p<Named & { owner: number }>(
+        "SELECT id, business_id AS owner, name FROM business_category ORDER BY business_id, sort, id",
       ),
       generalCategories: p<Named>("SELECT id, name FROM general_category ORDER BY sort, id"),
-      generalThumbs: p<{ owner: number; media: string }>(
-        `SELECT owner, media FROM (
-           SELECT t.category_id AS owner, p.media,
-                  row_number() OVER (PARTITION BY t.category_id ORDER BY t.sort, t.id, p.sort, p.id) AS n
-           FROM picture p JOIN tag t ON p.owner_kind = 'tag' AND p.owner_id = t.id)
-         WHERE n <= ? ORDER BY owner, n`,
-      ),
+      firstPictures: p<string>(
+        "SELECT media FROM picture WHERE owner_kind = ? AND owner_id = ? ORDER BY sort, id LIMIT ?",
+      ).pluck(),
       tags: p<Named>("SELECT id, name FROM tag WHERE category_id = ? ORDER BY sort, id"),
       tagInCategory: p<{ id: number }>("SELECT id FROM tag WHERE id = ? AND category_id = ?"),
       pictures: p<PictureRow>(
@@ -226,15 +284,29 @@ export class Store {
       addPicture: p("INSERT INTO picture (owner_kind, owner_id, media, sort) VALUES (?, ?, ?, ?)"),
       frames: p<PictureRow>("SELECT id, media FROM frame WHERE subscriber_id = ? ORDER BY sort, id"),
       addFrame: p("INSERT INTO frame (subscriber_id, media, sort) VALUES (?, ?, ?)"),
-      popup: p<PopupRow>(
-        "SELECT id, name, country, url, media, active FROM popup WHERE country = ? AND active = 1",
-      ),
+      popups: p<PopupRow>("SELECT id, name, country, url, media, active FROM popup WHERE active = 1"),
     };
   }
 
+  private writes = 0;
+
   /** Takes the write lock at once, so a CLI and a starting server cannot both seed one folder. */
   transaction<T>(fn: () => T): T {
+    this.writes++;
     return this.db.transaction(fn).immediate();
+  }
+
+  /** Counts writes through this connection that may have changed content. */
+  get localWrites(): number {
+    return this.writes;
+  }
+  /** Changes whenever another connection (another process) has committed a write. */
+  outsideVersion(): number {
+    return this.q.dataVersion.get()!;
+  }
+  /** Marks a write made through `db` directly. */
+  touch(): void {
+    this.writes++;
   }
 
   meta(key: string): string | undefined {
@@ -248,8 +320,11 @@ export class Store {
     const row = this.q.media.get(name);
     return row ? (JSON.parse(row.recipe) as Recipe) : undefined;
   }
-  addMedia(name: string, recipe: Recipe): string {
+  /** Records a picture to draw and returns its new, random name. */
+  addMedia(recipe: Recipe): string {
+    const name = newMediaName(recipe);
     this.q.addMedia.run(name, JSON.stringify(recipe));
+    this.writes++;
     return name;
   }
 
@@ -294,38 +369,47 @@ export class Store {
     return this.q.countSignIn.get(id)?.sign_ins ?? 0;
   }
 
-  failuresSince(email: string, since: number): number {
-    return this.q.failures.get(email, since)?.n ?? 0;
+  /**
+   * Counts a sign-in attempt before its password is checked, checking the limits in the same
+   * transaction, and forgets expired attempts on the way. Undefined when a limit is reached.
+   */
+  beginAttempt(email: string, address: string, at: number, limits: AttemptLimits): number | undefined {
+    return this.db
+      .transaction(() => {
+        this.q.pruneAttempts.run(limits.since);
+        if (this.q.accountAttempts.get(email, address, limits.since)! >= limits.perAccount) return undefined;
+        if (this.q.addressAttempts.get(address, limits.since)! >= limits.perAddress) return undefined;
+        return Number(this.q.addAttempt.run(email, address, at).lastInsertRowid);
+      })
+      .immediate();
   }
-  addFailure(email: string, at: number): void {
-    this.q.addFailure.run(email, at);
-  }
-  /** Forgets the address's failures and, on the way, every failure older than `staleBefore`. */
-  clearFailures(email: string, staleBefore: number): void {
-    this.q.clearFailures.run(email, staleBefore);
+  /** A right password: the attempt and the account's earlier failures from that address are forgotten. */
+  attemptSucceeded(attempt: number, email: string, address: string): void {
+    this.q.clearAttempts.run(attempt, email, address);
   }
 
-  banners(subscriberId: number) {
-    return this.q.banners.all(subscriberId);
+  banners(): BannerRow[] {
+    return this.q.banners.all();
   }
-  festivals(country: string, fromDay: string): FestivalRow[] {
-    return this.q.festivals.all(country, fromDay);
+  festivals(): (FestivalRow & { country: string })[] {
+    return this.q.festivals.all();
   }
   festival(id: number): FestivalRow | undefined {
     return this.q.festival.get(id);
   }
   /** Keeps sample festivals at the same distance from today however long ago the data was seeded. */
   reanchorFestivals(today: string): void {
-    this.q.reanchorFestivals.run(today);
+    if (this.q.reanchorFestivals.run(today).changes > 0) this.writes++;
   }
-  businessCategories(businessId: number, thumbs: number) {
-    return withThumbs(
-      this.q.businessCategories.all(businessId),
-      this.q.businessThumbs.all(businessId, thumbs),
-    );
+  businessCategories(): (Named & { owner: number })[] {
+    return this.q.businessCategories.all();
   }
-  generalCategories(thumbs: number) {
-    return withThumbs(this.q.generalCategories.all(), this.q.generalThumbs.all(thumbs));
+  generalCategories(): Named[] {
+    return this.q.generalCategories.all();
+  }
+  /** The owner's first pictures in display order (an index walk, however many it has). */
+  firstPictures(owner: PictureOwner, ownerId: number, limit: number): string[] {
+    return this.q.firstPictures.all(owner, ownerId, limit);
   }
   tags(categoryId: number): Named[] {
     return this.q.tags.all(categoryId);
@@ -338,6 +422,7 @@ export class Store {
   }
   addPicture(owner: PictureOwner, ownerId: number, media: string, sort: number): void {
     this.q.addPicture.run(owner, ownerId, media, sort);
+    this.writes++;
   }
   frames(subscriberId: number): PictureRow[] {
     return this.q.frames.all(subscriberId);
@@ -345,21 +430,11 @@ export class Store {
   addFrame(subscriberId: number, media: string, sort: number): void {
     this.q.addFrame.run(subscriberId, media, sort);
   }
-  popup(country: string): PopupRow | undefined {
-    return this.q.popup.get(country);
+  popups(): PopupRow[] {
+    return this.q.popups.all();
   }
 
   close(): void {
     this.db.close();
   }
-}
-
-function withThumbs(categories: Named[], thumbs: { owner: number; media: string }[]) {
-  const byOwner = new Map<number, string[]>();
-  for (const t of thumbs) {
-    const list = byOwner.get(t.owner);
-    if (list) list.push(t.media);
-    else byOwner.set(t.owner, [t.media]);
-  }
-  return categories.map((c) => ({ ...c, thumbs: byOwner.get(c.id) ?? [] }));
 }

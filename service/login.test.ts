@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 // The app stores these entries from a sign-in; the answer must carry exactly them.
 import { PROFILE_KEYS } from "../src/app/Constant.ts";
 import { hashPassword } from "./passwords.ts";
-import { THROTTLE } from "./server.ts";
-import { clock, DEMO, post, testServer } from "./testing.ts";
+import { createServer, THROTTLE } from "./server.ts";
+import { call, clock, DEMO, post, testServer } from "./testing.ts";
 
 describe("sign-in", () => {
   const time = clock();
@@ -23,7 +23,7 @@ describe("sign-in", () => {
   };
 
   beforeAll(async () => {
-    server = await testServer({ now: time.now, logger: { stream } });
+    server = await testServer({ now: time.now, logger: { stream }, publicUrl: "http://phone.test:8080" });
     const { store } = server.app;
     const hash = await hashPassword("right-password");
     const base = { password_hash: hash, contact_no: "", country: "Canada", business_id: 2 };
@@ -68,7 +68,7 @@ describe("sign-in", () => {
   });
 
   it("answers the eleven profile fields as strings, with an absolute logo address", async () => {
-    const { data } = await signIn(DEMO.email, DEMO.password, { host: "phone.test:8080" });
+    const { data } = await signIn(DEMO.email, DEMO.password);
     expect(Object.keys(data)).toEqual(PROFILE_KEYS);
     expect(Object.values(data).every((v) => typeof v === "string")).toBe(true);
     expect(data).toMatchObject({
@@ -77,7 +77,7 @@ describe("sign-in", () => {
       country: "United Kingdom",
       business_cat_id: "1",
     });
-    expect(data.company_logo).toBe("http://phone.test:8080/media/logo-1.png");
+    expect(data.company_logo).toMatch(/^http:\/\/phone\.test:8080\/media\/[0-9a-f]{32}\.png$/);
     expect((await server.app.inject({ url: new URL(data.company_logo).pathname })).statusCode).toBe(200);
   });
 
@@ -116,7 +116,7 @@ describe("sign-in", () => {
 
   it("throttles an address after 10 failures in 15 minutes, until the window passes", async () => {
     const email = "expired@kirwello.test";
-    for (let i = 0; i < THROTTLE.failures; i++) expect((await signIn(email, `bad-${i}`)).st).toBe(0);
+    for (let i = 0; i < THROTTLE.perAccount; i++) expect((await signIn(email, `bad-${i}`)).st).toBe(0);
     const throttled = await signIn(email, "right-password");
     expect(throttled.st).toBe(4);
     expect(throttled.msg).toMatch(/15 minutes/);
@@ -128,7 +128,106 @@ describe("sign-in", () => {
   });
 
   it("counts failures of unknown addresses too", async () => {
-    for (let i = 0; i < THROTTLE.failures; i++) await signIn("ghost@kirwello.test", "x");
+    for (let i = 0; i < THROTTLE.perAccount; i++) await signIn("ghost@kirwello.test", "x");
     expect((await signIn("ghost@kirwello.test", "x")).st).toBe(4);
+  });
+
+  it("forgets expired failures whenever it records one", async () => {
+    const count = () => server.app.store.db.prepare("SELECT count(*) FROM login_failure").pluck().get();
+    await signIn("ghost@kirwello.test", "x", {});
+    expect(count()).toBeGreaterThan(1);
+    time.advance(THROTTLE.windowMs + 1);
+    await signIn("someone@kirwello.test", "x");
+    expect(count()).toBe(1);
+  });
+});
+
+describe("sign-in under pressure", () => {
+  let server: Awaited<ReturnType<typeof testServer>>;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  const signInFrom = async (remoteAddress: string, email: string, password: string) => {
+    const res = await server.app.inject({
+      method: "POST",
+      url: "/master/api/login.php",
+      remoteAddress,
+      payload: new URLSearchParams({ email, password }).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    return res.json().st as number;
+  };
+
+  it("evaluates at most 10 of 40 guesses sent at once, and refuses the right one after them", async () => {
+    const guesses = Array.from({ length: 40 }, (_, i) => (i === 35 ? DEMO.password : `guess-${i}`));
+    const answers = await Promise.all(guesses.map((p) => signInFrom("10.0.0.1", DEMO.email, p)));
+    expect(answers.filter((st) => st === 0)).toHaveLength(THROTTLE.perAccount);
+    expect(answers.filter((st) => st === 4)).toHaveLength(40 - THROTTLE.perAccount);
+    expect(answers[35]).toBe(4);
+  });
+
+  it("keeps the demo account usable from other addresses while one address floods it", async () => {
+    const answers: number[] = [];
+    for (let round = 0; round < 6; round++) {
+      const flood = Array.from({ length: 10 }, (_, i) =>
+        signInFrom("10.0.0.2", i % 2 ? DEMO.email : `user${round}-${i}@kirwello.test`, "wrong-password"),
+      );
+      answers.push(...(await Promise.all(flood)));
+    }
+    expect(answers.filter((st) => st === 0).length).toBeLessThanOrEqual(THROTTLE.perAddress);
+    expect(await signInFrom("10.0.0.2", "fresh@kirwello.test", "x")).toBe(4);
+    expect(await signInFrom("10.0.0.3", DEMO.email, DEMO.password)).toBe(1);
+  });
+
+  it("reads a picture from disk while sign-ins wait for hashing", async () => {
+    const { data } = await call(server.app, "get_user_frame.php", { user_id: "1" });
+    const url = new URL((data as { frame: string }[])[0].frame).pathname;
+    expect((await server.app.inject({ url })).statusCode).toBe(200);
+    // A second service on the same folder: the picture is on disk, not yet in its memory.
+    const fresh = await createServer({ dataDir: server.dataDir, demo: DEMO });
+    let hashed = 0;
+    const logins = Array.from({ length: 18 }, (_, i) =>
+      fresh
+        .inject({
+          method: "POST",
+          url: "/master/api/login.php",
+          remoteAddress: `10.1.0.${i}`,
+          payload: new URLSearchParams(DEMO).toString(),
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+        })
+        .then((res) => {
+          hashed++;
+          return res.json().st;
+        }),
+    );
+    const picture = await fresh.inject({ url });
+    const hashedBeforePicture = hashed;
+    const answers = await Promise.all(logins);
+    await fresh.close();
+    expect(picture.statusCode).toBe(200);
+    expect(answers).toEqual(Array(18).fill(1));
+    // The reading did not queue behind the hashes.
+    expect(hashedBeforePicture).toBeLessThan(4);
+  });
+
+  it("answers at once with the throttle's answer when the hashing queue is full", async () => {
+    const small = await testServer({ hashing: { concurrent: 1, queued: 1 } });
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        small.app
+          .inject({
+            method: "POST",
+            url: "/master/api/login.php",
+            remoteAddress: `10.2.0.${i}`,
+            payload: new URLSearchParams(DEMO).toString(),
+            headers: { "content-type": "application/x-www-form-urlencoded" },
+          })
+          .then((r) => r.json().st),
+      ),
+    );
+    await small.close();
+    expect(answers).toEqual([1, 1, 4, 4, 4]);
   });
 });

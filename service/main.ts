@@ -19,13 +19,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const demo = demoAccount();
 const started = performance.now();
-const app = await createServer({
-  dataDir,
-  appDir,
-  allowedOrigins: origins,
-  demo,
-  logger: process.env.KIRWELLO_LOG === "1",
-});
+let app;
+try {
+  app = await createServer({
+    dataDir,
+    appDir,
+    allowedOrigins: origins,
+    demo,
+    publicUrl: process.env.KIRWELLO_PUBLIC_URL?.trim() || undefined,
+    listenHost: host,
+    logger: process.env.KIRWELLO_LOG === "1",
+  });
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(2);
+}
 await app.listen({ port, host });
 const address = app.server.address();
 const actualPort = typeof address === "object" && address ? address.port : port;
@@ -33,6 +41,7 @@ const shown = host === "0.0.0.0" || host === "::" ? "localhost" : host;
 
 console.log(`Kirwello service ready in ${Math.round(performance.now() - started)} ms`);
 console.log(`  app and API:  http://${shown}:${actualPort}/`);
+console.log(`  pictures at:  ${app.pictureOrigin()}/media/`);
 console.log(`  data folder:  ${dataDir}`);
 // The demo account is public: the app ships it for its Demo button.
 console.log(`  demo account: ${demo.email} / ${demo.password}`);

@@ -2,17 +2,24 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Store } from "./db.ts";
-import { render, thumbRecipe, type Encoded } from "./pictures.ts";
+import { MEDIA_NAME, type Store } from "./db.ts";
+import { Painter } from "./painter.ts";
+import { encode, thumbRecipe, type Encoded } from "./pictures.ts";
 
-export const MEDIA_NAME = /^[a-z0-9-]{1,64}\.(jpg|png)$/;
+/** Bytes of recently served pictures kept in memory (names never change meaning, so none go stale). */
+const KEPT_BYTES = 64 * 1024 * 1024;
 
 /**
  * Pictures are drawn the first time someone asks for them and kept on disk after that, so a fresh
  * data folder starts at once. Concurrent first requests for one picture share a single drawing.
+ * The most asked-for are also kept in memory: a read from disk waits for a thread of the pool
+ * that password hashing and the encoder share.
  */
 export class MediaLibrary {
   private readonly pending = new Map<string, Promise<Encoded>>();
+  private readonly kept = new Map<string, Encoded>();
+  private keptBytes = 0;
+  private readonly painter = new Painter();
   private readonly dirs;
 
   constructor(
@@ -32,25 +39,47 @@ export class MediaLibrary {
     if (!recipe) return undefined;
     const small = size === "thumb" && recipe.kind === "photo";
     const path = join(small ? this.dirs.thumb : this.dirs.full, name);
+    const hit = this.kept.get(path);
+    if (hit) {
+      this.kept.delete(path);
+      this.kept.set(path, hit);
+      return hit;
+    }
     const contentType = name.endsWith(".png") ? "image/png" : "image/jpeg";
     try {
-      return { bytes: await readFile(path), contentType };
+      return this.keep(path, { bytes: await readFile(path), contentType });
     } catch {
       // not drawn yet
     }
     let job = this.pending.get(path);
     if (!job) {
       job = (async () => {
-        const encoded = await render(small ? thumbRecipe(recipe) : recipe);
+        const encoded = await encode(await this.painter.paint(small ? thumbRecipe(recipe) : recipe));
         // `content reset` may have removed the folders under a running service.
         await mkdir(small ? this.dirs.thumb : this.dirs.full, { recursive: true });
         const temp = `${path}.${randomBytes(4).toString("hex")}.tmp`;
         await writeFile(temp, encoded.bytes);
         await rename(temp, path);
-        return encoded;
+        return this.keep(path, encoded);
       })().finally(() => this.pending.delete(path));
       this.pending.set(path, job);
     }
     return job;
+  }
+
+  private keep(path: string, file: Encoded): Encoded {
+    if (file.bytes.length > KEPT_BYTES / 8 || this.kept.has(path)) return file;
+    this.kept.set(path, file);
+    this.keptBytes += file.bytes.length;
+    for (const [oldest, old] of this.kept) {
+      if (this.keptBytes <= KEPT_BYTES) break;
+      this.kept.delete(oldest);
+      this.keptBytes -= old.bytes.length;
+    }
+    return file;
+  }
+
+  close(): Promise<void> {
+    return this.painter.close();
   }
 }

@@ -1,3 +1,5 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db.ts";
 import { EXIT, runOperator } from "./operator.ts";
@@ -155,8 +157,39 @@ describe("operator commands", () => {
       await post(app, "upcoming_festival.php", { user_id: "1", country: "United Kingdom" })
     ).json();
     await app.close();
-    expect(festivals.data).toHaveLength(6);
+    expect(festivals.data).toHaveLength(7);
     expect((await signIn(DEMO.email, DEMO.password)).frames).toBe(3);
     expect((await signIn("new.shop@kirwello.test", "kept-password")).frames).toBe(2);
+  });
+
+  it.each([
+    [
+      "a file that is not a database",
+      (path: string) => {
+        writeFileSync(join(path, "kirwello.sqlite"), "x".repeat(4096));
+        return path;
+      },
+      /damaged or is not a Kirwello database/,
+    ],
+    [
+      "a data folder that is a file",
+      (path: string) => {
+        writeFileSync(join(path, "data"), "");
+        return join(path, "data");
+      },
+      /could not be read or written/,
+    ],
+  ])("explains %s in plain words", async (_case, spoil, message) => {
+    const data = spoil(dir.path);
+    const err: string[] = [];
+    const code = await runOperator(["subscriber", "list", "--data", data], {
+      env: { VITE_DEMO_EMAIL: DEMO.email, VITE_DEMO_PASSWORD: DEMO.password },
+      out: () => {},
+      err: (l) => err.push(l),
+      askSecret: async () => "",
+    });
+    expect(code).toBe(EXIT.refused);
+    expect(err.join("\n")).toMatch(message);
+    expect(err.join("\n")).not.toMatch(/sqlite|file is not a database|ENOTDIR|EEXIST|mkdir/i);
   });
 });

@@ -226,9 +226,27 @@ export async function runOperator(argv: string[], io: OperatorIo): Promise<numbe
       io.err(err.message);
       return err.code;
     }
-    io.err(`Failed: ${(err as Error).message}`);
+    io.err(plainFailure(err as NodeJS.ErrnoException));
     return EXIT.refused;
   }
+}
+
+/** What went wrong, in words for the operator; the library's own text stays out. */
+function plainFailure(err: NodeJS.ErrnoException): string {
+  const code = String(err.code ?? "");
+  if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED")
+    return "The database is busy (another command or the service is writing to it). Try again in a moment.";
+  if (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT"))
+    return "The database file in the data folder is damaged or is not a Kirwello database.";
+  if (code.startsWith("SQLITE_READONLY") || code === "EACCES" || code === "EPERM" || code === "EROFS")
+    return "The data folder cannot be written to: check its permissions.";
+  if (code === "SQLITE_FULL" || code === "ENOSPC") return "The disk holding the data folder is full.";
+  if (code.startsWith("SQLITE_CANTOPEN") || code === "ENOENT" || code === "ENOTDIR")
+    return "The database in the data folder cannot be opened: check the --data path.";
+  if (code.startsWith("SQLITE_")) return "The database could not carry out the command.";
+  // Errors without a code are this program's own, already in plain words.
+  if (!code) return `Failed: ${err.message}`;
+  return "The command failed: the data folder could not be read or written.";
 }
 
 let piped: { lines: string[]; waiting: ((line: string | undefined) => void)[]; closed: boolean } | undefined;

@@ -35,3 +35,37 @@ export function dummyHash(): Promise<string> {
   dummy ??= hashPassword(randomBytes(12).toString("base64"));
   return dummy;
 }
+
+/**
+ * A small queue in front of the hashing: scrypt holds a thread of the pool that file reads share,
+ * so only a few hashes run at once and a full queue turns new work away at once.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    readonly concurrent = 2,
+    readonly queued = 16,
+  ) {}
+
+  get full(): boolean {
+    return this.running >= this.concurrent && this.waiting.length >= this.queued;
+  }
+
+  /** Runs the task when a place is free; undefined, without running it, when the queue is full. */
+  run<T>(task: () => Promise<T>): Promise<T> | undefined {
+    if (this.full) return undefined;
+    return (async () => {
+      if (this.running >= this.concurrent) await new Promise<void>((go) => this.waiting.push(go));
+      else this.running++;
+      try {
+        return await task();
+      } finally {
+        const next = this.waiting.shift();
+        if (next) next();
+        else this.running--;
+      }
+    })();
+  }
+}

@@ -1,148 +1,10 @@
 import sharp, { type OverlayOptions } from "sharp";
-import { drawText, fitText, textWidth, toDrawable, type Canvas, type Rgba } from "./font.ts";
+import { paint, random, type Painted, type Recipe } from "./paint.ts";
 
 // Every picture is a pure function of its recipe, so a fresh data folder and `content reset`
 // give byte-identical files and nothing has to be shipped or downloaded.
 
-export type Recipe =
-  | { kind: "photo"; width: number; height: number; seed: number; title?: string }
-  | { kind: "frame"; seed: number; company: string; phone: string; email: string }
-  | { kind: "logo"; seed: number; initials: string };
-
-export function hashSeed(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
-
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Rgb = [number, number, number];
-
-function hsl(h: number, s: number, l: number): Rgb {
-  const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
-  return [f(0) * 255, f(8) * 255, f(4) * 255];
-}
-
-const mix = (a: number, b: number, t: number) => a + (b - a) * t;
-
-/** A landscape-like scene: sky gradient, sun and soft lights, layered hills and a vignette. */
-function paintPhoto(width: number, height: number, seed: number): Uint8Array {
-  const rnd = random(seed);
-  const hue = rnd() * 360;
-  const skyTop = hsl(hue, 0.55 + rnd() * 0.3, 0.25 + rnd() * 0.2);
-  const skyLow = hsl((hue + 30 + rnd() * 40) % 360, 0.7, 0.6 + rnd() * 0.2);
-  const layers = Array.from({ length: 3 }, (_, i) => ({
-    base: height * (0.5 + i * 0.14 + rnd() * 0.06),
-    waves: Array.from({ length: 3 }, () => ({
-      amp: height * (0.02 + rnd() * 0.05),
-      freq: ((1 + rnd() * 4) * Math.PI * 2) / width,
-      phase: rnd() * Math.PI * 2,
-    })),
-    colour: hsl((hue + 180 + i * 20 + rnd() * 30) % 360, 0.35 + rnd() * 0.3, 0.32 - i * 0.08),
-  }));
-  const sun = {
-    x: width * (0.2 + rnd() * 0.6),
-    y: height * (0.2 + rnd() * 0.25),
-    r: width * (0.05 + rnd() * 0.08),
-  };
-  const lights = Array.from({ length: 7 }, () => ({
-    x: rnd() * width,
-    y: rnd() * height * 0.6,
-    r: width * (0.02 + rnd() * 0.06),
-    a: 0.08 + rnd() * 0.15,
-  }));
-  const out = new Uint8Array(width * height * 3);
-  const ridge = layers.map(() => new Float32Array(width));
-  for (let li = 0; li < layers.length; li++) {
-    for (let x = 0; x < width; x++) {
-      let y = layers[li].base;
-      for (const w of layers[li].waves) y += w.amp * Math.sin(x * w.freq + w.phase);
-      ridge[li][x] = y;
-    }
-  }
-  const cx = width / 2;
-  const cy = height / 2;
-  const maxD = cx * cx + cy * cy;
-  for (let y = 0; y < height; y++) {
-    const t = y / height;
-    const sr = mix(skyTop[0], skyLow[0], t);
-    const sg = mix(skyTop[1], skyLow[1], t);
-    const sb = mix(skyTop[2], skyLow[2], t);
-    for (let x = 0; x < width; x++) {
-      let r = sr;
-      let g = sg;
-      let b = sb;
-      const dx = x - sun.x;
-      const dy = y - sun.y;
-      const d = Math.sqrt(dx * dx + dy * dy);
-      const glow = d < sun.r ? 1 : Math.exp(-(d - sun.r) / (sun.r * 1.5)) * 0.6;
-      r = mix(r, 255, glow);
-      g = mix(g, 240, glow);
-      b = mix(b, 200, glow * 0.8);
-      for (const l of lights) {
-        const lx = x - l.x;
-        const ly = y - l.y;
-        const q = (lx * lx + ly * ly) / (l.r * l.r);
-        if (q < 1) {
-          const k = l.a * (1 - q * q);
-          r = mix(r, 255, k);
-          g = mix(g, 255, k);
-          b = mix(b, 255, k);
-        }
-      }
-      for (let li = 0; li < layers.length; li++) {
-        const top = ridge[li][x];
-        if (y >= top) {
-          const c = layers[li].colour;
-          const shade = 1 - Math.min(1, (y - top) / height) * 0.5;
-          r = c[0] * shade;
-          g = c[1] * shade;
-          b = c[2] * shade;
-        }
-      }
-      const vx = x - cx;
-      const vy = y - cy;
-      const vignette = 1 - ((vx * vx + vy * vy) / maxD) * 0.35;
-      const o = (y * width + x) * 3;
-      out[o] = Math.max(0, Math.min(255, r * vignette));
-      out[o + 1] = Math.max(0, Math.min(255, g * vignette));
-      out[o + 2] = Math.max(0, Math.min(255, b * vignette));
-    }
-  }
-  return out;
-}
-
-/** The title as a small RGBA overlay (text plus drop shadow), placed near the top of the picture. */
-function titleOverlay(width: number, height: number, title: string) {
-  const { text, scale } = fitText(title, width * 0.86, Math.max(2, Math.round(width / 90)), 2);
-  const shadow = Math.ceil(scale / 2);
-  const w = textWidth(text, scale) + shadow;
-  const h = 7 * scale + shadow;
-  const c: Canvas = { width: w, height: h, pixels: new Uint8Array(w * h * 4) };
-  drawText(c, text, shadow, shadow, scale, [0, 0, 0, 150]);
-  drawText(c, text, 0, 0, scale, [255, 255, 255, 255]);
-  return {
-    input: Buffer.from(c.pixels.buffer),
-    raw: { width: w, height: h, channels: 4 as const },
-    left: Math.round((width - w) / 2),
-    top: Math.round(height * 0.12),
-  };
-}
+export { hashSeed, type Recipe } from "./paint.ts";
 
 // One fixed tile of film grain, laid over every photo at full size; painting the scene itself
 // at a lower resolution keeps generation off the event loop's critical path.
@@ -157,135 +19,26 @@ const grainTile = (() => {
   return Buffer.from(px.buffer);
 })();
 
-const PAINT_WIDTH = 360;
-
-function fillRect(c: Canvas, x0: number, y0: number, x1: number, y1: number, colour: Rgba): void {
-  const [r, g, b, a] = colour;
-  for (let y = Math.max(0, y0); y < Math.min(c.height, y1); y++) {
-    for (let x = Math.max(0, x0); x < Math.min(c.width, x1); x++) {
-      const o = (y * c.width + x) * 4;
-      c.pixels[o] = r;
-      c.pixels[o + 1] = g;
-      c.pixels[o + 2] = b;
-      c.pixels[o + 3] = a;
-    }
-  }
-}
-
-const FRAME_SIZE = 1080;
-
-/** A transparent square with a border and a band carrying the subscriber's name, phone and e-mail. */
-function paintFrame(seed: number, company: string, phone: string, email: string): Canvas {
-  const rnd = random(seed);
-  const size = FRAME_SIZE;
-  const c: Canvas = { width: size, height: size, pixels: new Uint8Array(size * size * 4) };
-  const [r, g, b] = hsl(rnd() * 360, 0.65, 0.35).map(Math.round);
-  const [ar, ag, ab] = hsl(rnd() * 360, 0.8, 0.6).map(Math.round);
-  const border = 14 + Math.floor(rnd() * 10);
-  const bandAtTop = rnd() < 0.3;
-  const band = 190;
-  fillRect(c, 0, 0, size, border, [r, g, b, 255]);
-  fillRect(c, 0, size - border, size, size, [r, g, b, 255]);
-  fillRect(c, 0, 0, border, size, [r, g, b, 255]);
-  fillRect(c, size - border, 0, size, size, [r, g, b, 255]);
-  const bandTop = bandAtTop ? 0 : size - band;
-  fillRect(c, 0, bandTop, size, bandTop + band, [r, g, b, 225]);
-  fillRect(c, 0, bandAtTop ? band : bandTop - 8, size, bandAtTop ? band + 8 : bandTop, [ar, ag, ab, 255]);
-  // L-shaped accents on the two corners away from the band.
-  const arm = 110;
-  const thick = border * 2;
-  const accent: Rgba = [ar, ag, ab, 255];
-  const edge = bandAtTop ? size - thick : 0;
-  const armTop = bandAtTop ? size - arm : 0;
-  fillRect(c, 0, edge, arm, edge + thick, accent);
-  fillRect(c, size - arm, edge, size, edge + thick, accent);
-  fillRect(c, 0, armTop, thick, armTop + arm, accent);
-  fillRect(c, size - thick, armTop, size, armTop + arm, accent);
-  const name = fitText(company, size - 80, 9);
-  drawText(
-    c,
-    name.text,
-    Math.round((size - textWidth(name.text, name.scale)) / 2),
-    bandTop + 30,
-    name.scale,
-    [255, 255, 255, 255],
-  );
-  const contact = fitText(`${phone}   ${email}`, size - 80, 5);
-  drawText(
-    c,
-    contact.text,
-    Math.round((size - textWidth(contact.text, contact.scale)) / 2),
-    bandTop + band - 30 - 7 * contact.scale,
-    contact.scale,
-    [ar, ag, ab, 255],
-  );
-  return c;
-}
-
-function paintLogo(seed: number, initials: string): Canvas {
-  const rnd = random(seed);
-  const size = 512;
-  const c: Canvas = { width: size, height: size, pixels: new Uint8Array(size * size * 4) };
-  const inner = hsl(rnd() * 360, 0.7, 0.45);
-  const outer = hsl(rnd() * 360, 0.7, 0.3);
-  const mid = size / 2;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const d = Math.hypot(x + 0.5 - mid, y + 0.5 - mid) / mid;
-      if (d > 1) continue;
-      const o = (y * size + x) * 4;
-      c.pixels[o] = mix(inner[0], outer[0], d);
-      c.pixels[o + 1] = mix(inner[1], outer[1], d);
-      c.pixels[o + 2] = mix(inner[2], outer[2], d);
-      c.pixels[o + 3] = Math.round(255 * Math.min(1, (1 - d) * mid));
-    }
-  }
-  const text = toDrawable(initials).slice(0, 3) || "?";
-  const scale = text.length > 2 ? 18 : 24;
-  drawText(
-    c,
-    text,
-    Math.round((size - textWidth(text, scale)) / 2),
-    Math.round(mid - 3.5 * scale),
-    scale,
-    [255, 255, 255, 255],
-  );
-  return c;
-}
-
 export interface Encoded {
   bytes: Buffer;
   contentType: "image/jpeg" | "image/png";
 }
 
-export async function render(recipe: Recipe): Promise<Encoded> {
-  if (recipe.kind === "photo") return renderPhoto(recipe.width, recipe.height, recipe.seed, recipe.title);
-  const canvas =
-    recipe.kind === "frame"
-      ? paintFrame(recipe.seed, recipe.company, recipe.phone, recipe.email)
-      : paintLogo(recipe.seed, recipe.initials);
-  const bytes = await sharp(canvas.pixels, {
-    raw: { width: canvas.width, height: canvas.height, channels: 4 },
-  })
-    .png({ compressionLevel: 6 })
-    .toBuffer();
-  return { bytes, contentType: "image/png" };
-}
+const raw = (c: { width: number; height: number; pixels: Uint8Array }, channels: 3 | 4) => ({
+  input: Buffer.from(c.pixels.buffer, c.pixels.byteOffset, c.pixels.byteLength),
+  raw: { width: c.width, height: c.height, channels },
+});
 
-export const THUMB_WIDTH = 360;
-
-/** A small version of a photo recipe: the same scene painted at thumbnail width. */
-export function thumbRecipe(recipe: Recipe): Recipe {
-  if (recipe.kind !== "photo") return recipe;
-  const width = Math.min(THUMB_WIDTH, recipe.width);
-  return { ...recipe, width, height: Math.round((recipe.height * width) / recipe.width) };
-}
-
-async function renderPhoto(width: number, height: number, seed: number, title?: string): Promise<Encoded> {
-  const pw = Math.min(width, PAINT_WIDTH);
-  const ph = Math.round((height * pw) / width);
-  const scene = Buffer.from(paintPhoto(pw, ph, seed).buffer);
-  const base = await sharp(scene, { raw: { width: pw, height: ph, channels: 3 } })
+/** Encodes painted pixels (sharp works on its own threads, off the event loop). */
+export async function encode(painted: Painted): Promise<Encoded> {
+  if (painted.kind === "raster") {
+    const { input, raw: info } = raw(painted.canvas, 4);
+    const bytes = await sharp(input, { raw: info }).png({ compressionLevel: 6 }).toBuffer();
+    return { bytes, contentType: "image/png" };
+  }
+  const { width, height, scene, title } = painted;
+  const source = raw(scene, 3);
+  const base = await sharp(source.input, { raw: source.raw })
     .resize(width, height, { kernel: "cubic" })
     .raw()
     .toBuffer();
@@ -297,10 +50,24 @@ async function renderPhoto(width: number, height: number, seed: number, title?: 
       blend: "soft-light",
     },
   ];
-  if (title) layers.push(titleOverlay(width, height, title));
+  if (title) layers.push({ ...raw(title, 4), left: title.left, top: title.top });
   const bytes = await sharp(base, { raw: { width, height, channels: 3 } })
     .composite(layers)
     .jpeg({ quality: 84 })
     .toBuffer();
   return { bytes, contentType: "image/jpeg" };
+}
+
+/** Paints and encodes in this thread (tests and one-off use; the service paints in a worker). */
+export async function render(recipe: Recipe): Promise<Encoded> {
+  return encode(paint(recipe));
+}
+
+export const THUMB_WIDTH = 360;
+
+/** A small version of a photo recipe: the same scene painted at thumbnail width. */
+export function thumbRecipe(recipe: Recipe): Recipe {
+  if (recipe.kind !== "photo") return recipe;
+  const width = Math.min(THUMB_WIDTH, recipe.width);
+  return { ...recipe, width, height: Math.round((recipe.height * width) / recipe.width) };
 }

@@ -1,8 +1,10 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { clock, call, post, testServer } from "./testing.ts";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { openDatabase } from "./db.ts";
+import { runOperator } from "./operator.ts";
+import { clock, call, DEMO, post, testServer } from "./testing.ts";
 
 // The wire form the app decodes strictly: a wrong JSON type anywhere fails a whole answer there.
 type Shape = "string" | "int" | "url" | Shape[] | { [key: string]: Shape };
@@ -32,11 +34,13 @@ function mismatches(value: unknown, shape: Shape, path = "$"): string[] {
 const picture: Shape = { id: "string", thumb: "url", image: "url" };
 const category: Shape = { id: "string", category: "string", thumb: ["url"] };
 
+const PUBLIC_URL = "http://kirwello.example:8443";
+
 describe("content endpoints", () => {
   const time = clock();
   let server: Awaited<ReturnType<typeof testServer>>;
   beforeAll(async () => {
-    server = await testServer({ now: time.now });
+    server = await testServer({ now: time.now, publicUrl: PUBLIC_URL });
   });
   afterAll(() => server.close());
 
@@ -73,10 +77,12 @@ describe("content endpoints", () => {
   });
 
   it("has the sample catalogue the app's screens need", async () => {
-    expect((await ask("dashboard_banner.php", { user_id: "1" })).data.length).toBeGreaterThanOrEqual(3);
+    expect((await ask("dashboard_banner.php", { user_id: "1" })).data.length).toBeGreaterThanOrEqual(6);
 
     const business = (await ask("get_business_category.php", { business_cat_id: "1" })).data;
-    expect(business.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8]);
+    expect(business.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8, 8]);
+    // Names too long for one line, so the feed's ellipsis is exercised.
+    expect(business.some((c: { category: string }) => c.category.length > 40)).toBe(true);
     for (const c of business) {
       const pics = await ask("business_category_images.php", { business_cat_id: c.id, page: "1" });
       expect(pics.data).toHaveLength(12);
@@ -93,6 +99,7 @@ describe("content endpoints", () => {
       }
     }
     expect(tagCounts.sort()).toEqual([0, 1, 3, 3]);
+    expect(general.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8, 0]);
 
     expect((await ask("get_user_frame.php", { user_id: "1" })).data).toHaveLength(3);
     expect((await ask("get_user_frame.php", { user_id: "2" })).data).toHaveLength(2);
@@ -100,11 +107,14 @@ describe("content endpoints", () => {
 
   it("lists the country's festivals from today on, by date, locked until 24 hours before", async () => {
     const { data } = await ask("upcoming_festival.php", { user_id: "1", country: "United Kingdom" });
-    expect(data).toHaveLength(6);
-    expect(data.map((f: { locked: number }) => f.locked)).toEqual([0, 0, 0, 0, 1, 1]);
+    expect(data).toHaveLength(7);
+    expect(data.map((f: { locked: number }) => f.locked)).toEqual([0, 0, 0, 0, 1, 1, 1]);
     expect(data[0].date).toBe("15 Jun 2026");
     expect(data[3].date).toBe("16 Jun 2026");
-    expect(data.map((f: { category: string }) => f.category)).not.toContain("Spring Fair");
+    expect(data[4].date).toBe("17 Jun 2026");
+    const names = data.map((f: { category: string }) => f.category);
+    expect(names).not.toContain("Spring Fair");
+    expect(names.some((n: string) => n.length > 30)).toBe(true);
     const other = await ask("upcoming_festival.php", { user_id: "2", country: "canada" });
     expect(other.data.map((f: { category: string }) => f.category)).toEqual([
       "Maple Day",
@@ -182,8 +192,29 @@ describe("festival lock rule", () => {
 
 describe("pictures", () => {
   let server: Awaited<ReturnType<typeof testServer>>;
+  const urls: Record<string, string> = {};
   beforeAll(async () => {
     server = await testServer();
+    const festivals = (
+      await call(server.app, "upcoming_festival.php", { user_id: "1", country: "United Kingdom" })
+    ).data as { id: string }[];
+    const pics = (
+      await call(server.app, "get_festival_category_images.php", { cat_id: festivals[0].id, page: "1" })
+    ).data as { thumb: string; image: string }[];
+    const frames = (await call(server.app, "get_user_frame.php", { user_id: "1" })).data as {
+      frame: string;
+    }[];
+    const login = (await call(server.app, "login.php", DEMO)).data as { company_logo: string };
+    const path = (url: string) => new URL(url).pathname;
+    Object.assign(urls, {
+      square: path(pics[0].image),
+      landscape: path(pics[1].image),
+      portrait: path(pics[3].image),
+      thumb: path(pics[0].thumb),
+      other: path(pics[2].image),
+      frame: path(frames[0].frame),
+      logo: path(login.company_logo),
+    });
   });
   afterAll(() => server.close());
 
@@ -191,16 +222,16 @@ describe("pictures", () => {
     server.app.inject({ url, headers: { origin } });
 
   it.each([
-    ["/media/festival-2-01.jpg", "image/jpeg", 1080, 1080, 3],
-    ["/media/festival-2-02.jpg", "image/jpeg", 1080, 720, 3],
-    ["/media/festival-2-04.jpg", "image/jpeg", 720, 1080, 3],
-    ["/media/thumb/festival-2-01.jpg", "image/jpeg", 360, 360, 3],
-    ["/media/frame-1-1.png", "image/png", 1080, 1080, 4],
-    ["/media/logo-1.png", "image/png", 512, 512, 4],
+    ["square", "image/jpeg", 1080, 1080, 3],
+    ["landscape", "image/jpeg", 1080, 720, 3],
+    ["portrait", "image/jpeg", 720, 1080, 3],
+    ["thumb", "image/jpeg", 360, 360, 3],
+    ["frame", "image/png", 1080, 1080, 4],
+    ["logo", "image/png", 512, 512, 4],
   ])(
-    "%s is a real %s of %ix%i, cacheable, readable across origins",
-    async (url, type, width, height, channels) => {
-      const res = await get(url);
+    "the %s picture is a real %s of %ix%i, cacheable, readable across origins",
+    async (which, type, width, height, channels) => {
+      const res = await get(urls[which]);
       expect(res.statusCode).toBe(200);
       expect(res.headers["content-type"]).toBe(type);
       expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
@@ -213,7 +244,7 @@ describe("pictures", () => {
   );
 
   it("draws frames transparent in the middle with an opaque band of text", async () => {
-    const { data, info } = await sharp((await get("/media/frame-1-1.png")).rawPayload)
+    const { data, info } = await sharp((await get(urls.frame)).rawPayload)
       .raw()
       .toBuffer({ resolveWithObject: true });
     const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
@@ -222,20 +253,103 @@ describe("pictures", () => {
     expect(band.length).toBeGreaterThan(100);
   });
 
-  it("draws pictures again when their folder was removed under the running service", async () => {
-    const before = await get("/media/tag-2-01.jpg");
+  it("draws pictures again, the same, when their folder was removed under the running service", async () => {
+    const before = await get(urls.landscape);
     rmSync(join(server.dataDir, "media"), { recursive: true, force: true });
-    const after = await get("/media/tag-2-01.jpg");
+    const after = await get(urls.landscape);
     expect(after.statusCode).toBe(200);
     expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
   });
 
   it("serves the same bytes again, and only pictures that exist", async () => {
-    const [first, second] = await Promise.all([get("/media/tag-1-03.jpg"), get("/media/tag-1-03.jpg")]);
+    const [first, second] = await Promise.all([get(urls.other), get(urls.other)]);
     expect(first.rawPayload.equals(second.rawPayload)).toBe(true);
-    expect((await get("/media/tag-1-03.jpg")).rawPayload.equals(first.rawPayload)).toBe(true);
-    for (const url of ["/media/nothing.jpg", "/media/..%2Fkirwello.sqlite", "/media/thumb/FESTIVAL-1.JPG"]) {
+    expect((await get(urls.other)).rawPayload.equals(first.rawPayload)).toBe(true);
+    for (const url of ["/media/nothing.jpg", "/media/..%2Fkirwello.sqlite", urls.thumb.toUpperCase()]) {
       expect((await get(url)).statusCode).toBe(404);
     }
+  });
+
+  it("names pictures at random, so a subscriber's frame cannot be found by guessing", async () => {
+    for (const url of Object.values(urls))
+      expect(url).toMatch(/^\/media\/(thumb\/)?[0-9a-f]{32}\.(jpg|png)$/);
+    for (const guess of ["/media/frame-1-1.png", "/media/logo-1.png", "/media/festival-1-01.jpg"]) {
+      expect((await get(guess)).statusCode).toBe(404);
+    }
+  });
+});
+
+describe("the home feed from memory", () => {
+  let server: Awaited<ReturnType<typeof testServer>>;
+  beforeAll(async () => {
+    server = await testServer();
+  });
+  afterAll(() => server.close());
+
+  const feed = async () =>
+    Promise.all([
+      call(server.app, "dashboard_banner.php", { user_id: "1" }),
+      call(server.app, "get_general_category.php", { user_id: "1" }),
+      call(server.app, "get_business_category.php", { business_cat_id: "1" }),
+      call(server.app, "upcoming_festival.php", { user_id: "1", country: "United Kingdom" }),
+      call(server.app, "popup.php", { user_id: "1", country: "united kingdom " }),
+    ]);
+
+  it("follows changes that another process makes to the content", async () => {
+    const before = await feed();
+    expect(await feed()).toEqual(before);
+
+    const other = openDatabase(server.dataDir);
+    other.prepare("UPDATE general_category SET name = 'Good Evening' WHERE name = 'Good Morning'").run();
+    other.prepare("UPDATE popup SET active = 0").run();
+    other.close();
+    // Another process's writes show within a fraction of a second.
+    await vi.waitFor(async () => {
+      const [, general, , , popup] = await feed();
+      expect((general.data as { category: string }[]).map((c) => c.category)).toContain("Good Evening");
+      expect(popup).toMatchObject({ st: 0, data: null });
+    });
+
+    const reset = await runOperator(["content", "reset", "--data", server.dataDir], {
+      env: { VITE_DEMO_EMAIL: DEMO.email, VITE_DEMO_PASSWORD: DEMO.password },
+      out: () => {},
+      err: () => {},
+      askSecret: async () => "",
+    });
+    expect(reset).toBe(0);
+    let after = before;
+    await vi.waitFor(async () => {
+      after = await feed();
+      expect(after[0]).not.toEqual(before[0]);
+    });
+    const images = (answer: { data: unknown }) => JSON.stringify(answer.data).match(/[0-9a-f]{32}/g);
+    // A reset names every picture afresh, so no address of before may survive.
+    for (const name of images(after[0]) ?? []) expect(JSON.stringify(before)).not.toContain(name);
+    expect(after.map((a) => a.st)).toEqual([1, 1, 1, 1, 1]);
+    const url = new URL((after[0].data as { image: string }[])[0].image).pathname;
+    expect((await server.app.inject({ url })).statusCode).toBe(200);
+  });
+
+  it("gives a general category the first pictures of its tags in order, eight at most", async () => {
+    const { store } = server.app;
+    const media = store.firstPictures("tag", 1, 12);
+    const categoryId = Number(
+      store.db.prepare("INSERT INTO general_category (name, sort) VALUES ('Mixed', 9)").run().lastInsertRowid,
+    );
+    const addTag = store.db.prepare("INSERT INTO tag (category_id, name, sort) VALUES (?, ?, ?)");
+    // Sorted last-first on purpose: tags and pictures go by their sort order, not by id.
+    const [late, , early] = [2, 1, 0].map((sort) =>
+      Number(addTag.run(categoryId, `t${sort}`, sort).lastInsertRowid),
+    );
+    media.slice(0, 3).forEach((m, i) => store.addPicture("tag", early, m, 10 - i));
+    media.slice(3, 10).forEach((m, i) => store.addPicture("tag", late, m, i));
+    const { data } = await call(server.app, "get_general_category.php", { user_id: "1" });
+    const thumbs = (data as { id: string; thumb: string[] }[]).find(
+      (c) => c.id === String(categoryId),
+    )!.thumb;
+    expect(thumbs.map((t) => t.split("/").pop())).toEqual([
+      ...media.slice(0, 3).reverse(),
+      ...media.slice(3, 8),
+    ]);
   });
 });

@@ -2,20 +2,27 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { existsSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import { join, resolve } from "node:path";
+import { registerJsonCompression } from "./compress.ts";
 import { demoAccount, type DemoAccount } from "./config.ts";
 import { syncDemoAccount, seedIfEmpty } from "./content.ts";
 import { registerCors } from "./cors.ts";
 import { dayOf, displayDay, startOfDay } from "./dates.ts";
 import { openDatabase, Store } from "./db.ts";
+import { Feed } from "./feed.ts";
 import { envelope, id, page, RequestError, text, type Body } from "./http.ts";
 import { MediaLibrary } from "./media.ts";
 import { packagePage, notBuiltPage } from "./pages.ts";
-import { dummyHash, verifyPassword } from "./passwords.ts";
+import { dummyHash, HashQueue, verifyPassword } from "./passwords.ts";
+import { hostName, ownOrigins, siteFor, type Site } from "./site.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
     store: Store;
+    /** Scheme, host and port of the picture addresses in answers. */
+    pictureOrigin: () => string;
   }
 }
 
@@ -29,35 +36,64 @@ export interface ServerOptions {
   logger?: boolean | { stream: NodeJS.WritableStream };
   /** Defaults to the app's build settings. */
   demo?: DemoAccount;
-  /** Scheme and host for picture addresses; by default those the request came to. */
+  /** Scheme and host of picture addresses; by default the address the service listens on. */
   publicUrl?: string;
+  /** The address the service listens on; decides which host names it answers for. */
+  listenHost?: string;
   /** The clock, replaceable in tests. */
   now?: () => Date;
+  /** Time limits in ms for a request's headers and for the whole request. */
+  timeouts?: { headers: number; request: number };
+  /** How many password hashes run at once, and how many may wait. */
+  hashing?: { concurrent: number; queued: number };
 }
 
 export const API = "/master/api";
 const PAGE_SIZE = 30;
-const THUMBS = 8;
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const THROTTLE = { failures: 10, windowMs: 15 * 60 * 1000 };
+/** Failed sign-ins allowed per e-mail and address, and per address over all e-mails, in the window. */
+export const THROTTLE = { perAccount: 10, perAddress: 30, windowMs: 15 * 60 * 1000 };
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const GENERIC: Record<number, string> = {
   400: "The request is not valid.",
   404: "Not found.",
   405: "Method not allowed.",
+  408: "The request took too long.",
   413: "The request is too large.",
   415: "Send the fields as a form (application/x-www-form-urlencoded).",
+  421: "This service does not answer for that host name.",
   429: "Too many requests.",
+  431: "The request headers are too large.",
+  503: "The service is stopping. Please try again in a moment.",
 };
+const FAILED = "Something went wrong. Please try again later.";
+const JSON_TYPE = "application/json; charset=utf-8";
 
 function list<T>(items: T[], empty: string) {
   return items.length > 0 ? envelope(1, "Success", items) : envelope(0, empty, items);
+}
+
+/** Errors the HTTP parser meets before there is a request (bad request line, headers too large). */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const status =
+    err.code === "HPE_HEADER_OVERFLOW" ? 431 : err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+  const body = JSON.stringify(envelope(0, GENERIC[status], null));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nVary: Origin\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const demo = options.demo ?? demoAccount();
   const dataDir = resolve(options.dataDir);
+  // Checked before anything is opened: a wrong setting must not leave a half-started service.
+  let site: Site = siteFor(options.listenHost, 80, options.publicUrl);
   const store = new Store(openDatabase(dataDir));
   try {
     const seeded = await seedIfEmpty(store, demo, now());
@@ -76,7 +112,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   anchor();
   const media = new MediaLibrary(store, dataDir);
   // Ready before the first unknown address arrives, so that one costs no more than any other.
-  await dummyHash();
+  const dummy = await dummyHash();
+  const hashing = new HashQueue(options.hashing?.concurrent, options.hashing?.queued);
+  const timeouts = options.timeouts ?? { headers: 10_000, request: 15_000 };
 
   const app = Fastify({
     logger: options.logger
@@ -88,17 +126,62 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       : false,
     bodyLimit: 16 * 1024,
     connectionTimeout: 30_000,
-    requestTimeout: 15_000,
+    requestTimeout: timeouts.request,
     keepAliveTimeout: 5_000,
-    return503OnClosing: true,
+    // Answered below as an envelope: the framework's own 503 body is not one.
+    return503OnClosing: false,
+    // Node checks request and header time limits on this interval; its default is 30 s.
+    http: { connectionsCheckingInterval: Math.min(500, timeouts.headers / 2) },
+    clientErrorHandler: clientError,
+    // A malformed path and the like: answered here, before any route or hook has run.
+    frameworkErrors: (_error, _request, reply) =>
+      (reply as FastifyReply)
+        .code(400)
+        .header("Vary", "Origin")
+        .send(envelope(0, GENERIC[400], null)),
   });
-  app.server.headersTimeout = 10_000;
+  app.server.headersTimeout = timeouts.headers;
   app.decorate("store", store);
-  app.addHook("onClose", async () => store.close());
+  app.addHook("onClose", async () => {
+    await media.close();
+    store.close();
+  });
   await app.register(formbody);
   // Requests are forms; plain text would only let other sites post without a preflight.
   app.removeContentTypeParser("text/plain");
-  registerCors(app, options.allowedOrigins ?? []);
+
+  let own = ownOrigins(site);
+  const origin = () => site.origin;
+  const picture = (name: string) => `${origin()}/media/${name}`;
+  const thumb = (name: string) => `${origin()}/media/thumb/${name}`;
+  const feed = new Feed(store, { picture, thumb });
+  app.decorate("pictureOrigin", origin);
+  app.addHook("onListen", async () => {
+    const address = app.server.address();
+    if (options.publicUrl || typeof address !== "object" || !address) return;
+    site = siteFor(options.listenHost, address.port);
+    own = ownOrigins(site);
+    feed.invalidate();
+  });
+
+  registerCors(app, options.allowedOrigins ?? [], () => own);
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  // Names it was not told about are refused, so a forged Host can reach nothing here.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!site.names.has(hostName(request.host ?? ""))) {
+      return reply.code(421).send(envelope(0, GENERIC[421], null));
+    }
+    if (closing) {
+      return reply
+        .code(503)
+        .header("Connection", "close")
+        .send(envelope(0, GENERIC[503], null));
+    }
+  });
+  registerJsonCompression(app);
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     if (error instanceof RequestError)
@@ -108,37 +191,38 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (status === 500) request.log.error({ err: error }, "request failed");
     return reply
       .code(status)
-      .send(envelope(0, GENERIC[status] ?? "Something went wrong. Please try again later.", null));
+      .header("Vary", "Origin")
+      .send(envelope(0, GENERIC[status] ?? (status === 500 ? FAILED : GENERIC[400]), null));
   });
-
-  const base = (request: FastifyRequest) => {
-    if (options.publicUrl) return options.publicUrl.replace(/\/+$/, "");
-    const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(request.host) ? request.host : "localhost";
-    const defaultPort = request.protocol === "https" ? ":443" : ":80";
-    return `${request.protocol}://${host.endsWith(defaultPort) ? host.slice(0, -defaultPort.length) : host}`;
-  };
-  const picture = (request: FastifyRequest, name: string) => `${base(request)}/media/${name}`;
-  const thumb = (request: FastifyRequest, name: string) => `${base(request)}/media/thumb/${name}`;
 
   const post = (path: string, handler: (body: Body, request: FastifyRequest) => unknown) =>
     app.post(`${API}/${path}`, async (request) => handler(request.body as Body, request));
+  /** A route whose answer is JSON text served from the feed's memory. */
+  const postFeed = (path: string, handler: (body: Body) => string) =>
+    app.post(`${API}/${path}`, async (request, reply) =>
+      reply.type(JSON_TYPE).send(handler(request.body as Body)),
+    );
 
-  // Sign-in: every refusal of a credential is the same text and costs the same hashing.
+  const throttled = () =>
+    envelope(4, "Too many failed sign-in attempts. Please wait 15 minutes and try again.", null);
+
+  // Sign-in: every refusal of a credential is the same text and costs the same hashing. The
+  // attempt is counted before its password is checked, so guesses in flight count too.
   post("login.php", async (body, request) => {
     const email = text(body, "email", 320).trim();
     const password = text(body, "password", 1024);
     const key = email.toLowerCase();
     const at = now().getTime();
-    if (store.failuresSince(key, at - THROTTLE.windowMs) >= THROTTLE.failures) {
-      return envelope(4, "Too many failed sign-in attempts. Please wait 15 minutes and try again.", null);
-    }
+    if (hashing.full) return throttled();
+    const limits = { since: at - THROTTLE.windowMs, ...THROTTLE };
+    const attempt = store.beginAttempt(key, request.ip, at, limits);
+    if (attempt === undefined) return throttled();
     const user = store.subscriberByEmail(email);
-    const match = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-    if (!user || !match) {
-      store.addFailure(key, at);
-      return envelope(0, "Invalid email or password.", null);
-    }
-    store.clearFailures(key, at - THROTTLE.windowMs);
+    const stored = user?.password_hash ?? dummy;
+    // Not full: checked above, with nothing awaited in between.
+    const match = await hashing.run(() => verifyPassword(password, stored))!;
+    if (!user || !match) return envelope(0, "Invalid email or password.", null);
+    store.attemptSucceeded(attempt, key, request.ip);
     if (!user.active)
       return envelope(2, "This account has been disabled. Please contact Kirwello support.", null);
     if (user.end_date < dayOf(now())) {
@@ -160,63 +244,28 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       contact_no: user.contact_no,
       start_date: user.start_date,
       end_date: user.end_date,
-      company_logo: user.logo ? picture(request, user.logo) : "",
+      company_logo: user.logo ? picture(user.logo) : "",
     });
   });
 
-  post("dashboard_banner.php", (body, request) => {
-    const rows = store.banners(id(body, "user_id"));
-    return list(
-      rows.map((b) => ({ id: String(b.id), name: b.name, image: picture(request, b.media) })),
-      "No banners found.",
-    );
+  postFeed("dashboard_banner.php", (body) => feed.banners(id(body, "user_id")));
+
+  postFeed("upcoming_festival.php", (body) => {
+    id(body, "user_id");
+    const country = text(body, "country", 100);
+    return feed.festivals(country, anchor(), now().getTime());
   });
 
-  post("upcoming_festival.php", (body, request) => {
+  postFeed("popup.php", (body) => {
     id(body, "user_id");
-    const country = text(body, "country", 100).trim();
-    const today = anchor();
-    const at = now().getTime();
-    return list(
-      store.festivals(country, today).map((f) => ({
-        id: String(f.id),
-        category: f.name,
-        date: displayDay(f.day),
-        image: picture(request, f.media),
-        hashtag: f.hashtag,
-        locked: startOfDay(f.day) - at > DAY_MS ? 1 : 0,
-      })),
-      "No upcoming festivals.",
-    );
+    return feed.popup(text(body, "country", 100));
   });
 
-  post("popup.php", (body, request) => {
+  postFeed("get_business_category.php", (body) => feed.businessCategories(id(body, "business_cat_id")));
+
+  postFeed("get_general_category.php", (body) => {
     id(body, "user_id");
-    const p = store.popup(text(body, "country", 100).trim());
-    if (!p) return envelope(0, "No popup for this country.", null);
-    return envelope(1, "Success", {
-      id: String(p.id),
-      name: p.name,
-      country: p.country,
-      url: p.url,
-      image: picture(request, p.media),
-      status: String(p.active),
-    });
-  });
-
-  const categories = (rows: { id: number; name: string; thumbs: string[] }[], request: FastifyRequest) =>
-    rows.map((c) => ({ id: String(c.id), category: c.name, thumb: c.thumbs.map((m) => thumb(request, m)) }));
-
-  post("get_business_category.php", (body, request) =>
-    list(
-      categories(store.businessCategories(id(body, "business_cat_id"), THUMBS), request),
-      "No categories found.",
-    ),
-  );
-
-  post("get_general_category.php", (body, request) => {
-    id(body, "user_id");
-    return list(categories(store.generalCategories(THUMBS), request), "No categories found.");
+    return feed.generalCategories();
   });
 
   post("category_tags.php", (body) =>
@@ -226,46 +275,41 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     ),
   );
 
-  const pictures = (
-    request: FastifyRequest,
-    owner: "festival" | "business" | "tag",
-    ownerId: number,
-    pageNo: number,
-  ) =>
+  const pictures = (owner: "festival" | "business" | "tag", ownerId: number, pageNo: number) =>
     list(
       store.pictures(owner, ownerId, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE).map((p) => ({
         id: String(p.id),
-        thumb: thumb(request, p.media),
-        image: picture(request, p.media),
+        thumb: thumb(p.media),
+        image: picture(p.media),
       })),
       "No pictures found.",
     );
 
-  post("get_festival_category_images.php", (body, request) => {
+  post("get_festival_category_images.php", (body) => {
     const festivalId = id(body, "cat_id");
     const pageNo = page(body);
     const festival = store.festival(festivalId);
     if (festival && startOfDay(festival.day) - now().getTime() > DAY_MS) {
       return envelope(0, "These pictures open 24 hours before the festival.", []);
     }
-    return pictures(request, "festival", festivalId, pageNo);
+    return pictures("festival", festivalId, pageNo);
   });
 
-  post("business_category_images.php", (body, request) =>
-    pictures(request, "business", id(body, "business_cat_id"), page(body)),
+  post("business_category_images.php", (body) =>
+    pictures("business", id(body, "business_cat_id"), page(body)),
   );
 
-  post("get_general_category_images.php", (body, request) => {
+  post("get_general_category_images.php", (body) => {
     const categoryId = id(body, "cat_id");
     const tagId = id(body, "tag_id");
     const pageNo = page(body);
     if (!store.tagInCategory(tagId, categoryId)) return envelope(0, "No pictures found.", []);
-    return pictures(request, "tag", tagId, pageNo);
+    return pictures("tag", tagId, pageNo);
   });
 
-  post("get_user_frame.php", (body, request) =>
+  post("get_user_frame.php", (body) =>
     list(
-      store.frames(id(body, "user_id")).map((f) => ({ id: String(f.id), frame: picture(request, f.media) })),
+      store.frames(id(body, "user_id")).map((f) => ({ id: String(f.id), frame: picture(f.media) })),
       "No frames found.",
     ),
   );
@@ -293,6 +337,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       root: appDir,
       prefix: "/",
       index: ["index.html"],
+      // The build leaves .br and .gz beside each file; the caller's Accept-Encoding picks one.
+      preCompressed: true,
       // Built assets carry a content hash in their names; the page itself must always be fresh.
       setHeaders: (res, path) => {
         res.header("Cache-Control", path.includes(`${join("/", "assets", "/")}`) ? IMMUTABLE : "no-cache");
