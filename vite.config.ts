@@ -10,13 +10,14 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
 
 /**
  * Writes a .br and a .gz copy beside every text file of the build, once, so the content service
- * serves them by content negotiation without compressing anything per request.
+ * serves them by content negotiation without compressing anything per request. Phone builds
+ * (mode "phone") skip it: the app is read from the device itself there.
  */
 function precompress(): Plugin {
   let outDir = "dist";
   return {
     name: "kirwello-precompress",
-    apply: "build",
+    apply: (_config, { command, mode }) => command === "build" && mode !== "phone",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
