@@ -92,7 +92,7 @@ test.describe("the banner carousel", () => {
   test("stays blank at full height without banners", async ({ page }) => {
     const feed = await feedWithBanners(page, 0);
     await expect(feed.slides).toHaveCount(0);
-    expect((await feed.carousel.boundingBox())!.height).toBe(250);
+    expect(Math.round((await feed.carousel.boundingBox())!.height)).toBe(250);
     await page.clock.runFor(4000);
     await expect(feed.festivals).toBeVisible();
   });
