@@ -1,51 +1,13 @@
 // Load run against the home feed: a fresh service in its own process on loopback, 50 connections
 // for 10 s cycling through the five feed requests, beside a trivial route as the baseline.
 import autocannon from "autocannon";
-import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { parseEnv } from "node:util";
+import { demoProfile, freePort, startService } from "./support.mjs";
 
-const root = join(import.meta.dirname, "..");
-const envFile = join(root, ".env");
-const settings = { ...(existsSync(envFile) ? parseEnv(readFileSync(envFile, "utf8")) : {}), ...process.env };
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error("the service exited during start-up");
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no answer from ${url}`);
-}
-
-async function post(base, path, fields) {
-  const res = await fetch(`${base}/master/api/${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams(fields),
-  });
-  return res.json();
-}
 
 function run(options) {
   return new Promise((resolve, reject) => {
@@ -58,27 +20,11 @@ function run(options) {
 const dataDir = mkdtempSync(join(tmpdir(), "kirwello-load-"));
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-const child = spawn(process.execPath, ["--import", "tsx", join(root, "service", "main.ts")], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    KIRWELLO_DATA: dataDir,
-    KIRWELLO_APP_DIR: join(dataDir, "none"),
-  },
-  stdio: ["ignore", "ignore", "inherit"],
-});
+const child = startService(port, dataDir, join(dataDir, "none"));
 
 let failed;
 try {
-  await waitFor(`${base}/healthz`, child);
-  const demo = await post(base, "login.php", {
-    email: settings.VITE_DEMO_EMAIL,
-    password: settings.VITE_DEMO_PASSWORD,
-  });
-  if (demo.st !== 1) throw new Error(`the demo account did not sign in: ${demo.msg}`);
-  const user = demo.data;
+  const user = await demoProfile(base, child);
   const form = (fields) => ({
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded" },

@@ -22,6 +22,26 @@ async function feedWithBanners(page: Page, count: number | undefined) {
   return feed;
 }
 
+/** The animations of the carousel's track and pages, paused at `time` ms into the move. */
+const pausedAt = (page: Page, time: number) =>
+  feedPage(page).carousel.evaluate((carousel, at) => {
+    const animations = carousel.getAnimations({ subtree: true });
+    for (const animation of animations) {
+      animation.pause();
+      animation.currentTime = at;
+    }
+    return animations.map((animation) => {
+      const effect = animation.effect as KeyframeEffect;
+      const { duration, easing } = effect.getTiming();
+      return { duration, easing, to: effect.getKeyframes().at(-1)!.transform };
+    });
+  }, time);
+
+const resume = (page: Page) =>
+  feedPage(page).carousel.evaluate((carousel) => {
+    for (const animation of carousel.getAnimations({ subtree: true })) animation.play();
+  });
+
 test.describe("the banner carousel", () => {
   test("advances every 3 s in a 1-s eased move, scaling the pages, and wraps around", async ({ page }) => {
     const feed = await feedWithBanners(page, 3);
@@ -29,29 +49,42 @@ test.describe("the banner carousel", () => {
     expect(await shownBanner(page)).toBe(1);
 
     await page.clock.runFor(2900);
-    expect(await shownBanner(page)).toBe(1);
-    await page.clock.runFor(600);
-    // Half way through the move in time is about half way in distance, on an ease-in-out curve.
-    expect(await secondPageIn(page)).toBeGreaterThan(0.35);
-    expect(await secondPageIn(page)).toBeLessThan(0.65);
-    const moving = feed.slides.nth(1).locator(":scope > *");
-    expect(await moving.evaluate((node) => node.style.transform)).toMatch(/^scale\(0\.[89]/);
-    await page.clock.runFor(600);
-    expect(await shownBanner(page)).toBe(2);
-    expect(await moving.evaluate((node) => node.style.transform)).toBe("");
+    expect(await pausedAt(page, 0)).toEqual([]);
+    await page.clock.runFor(100);
+    // The track and the two pages it concerns, on one curve: the one leaving shrinks, the next grows.
+    const moves = await pausedAt(page, 250);
+    expect(moves.map(({ to }) => to)).toEqual([expect.stringMatching(/^translate3d/), "scale(0.7)", "none"]);
+    for (const move of moves)
+      expect(move).toMatchObject({ duration: 1000, easing: "cubic-bezier(0.645, 0.045, 0.355, 1)" });
+    // Slow out of the start, half way at half time.
+    expect(await secondPageIn(page)).toBeLessThan(0.15);
+    await pausedAt(page, 500);
+    expect(await secondPageIn(page)).toBeCloseTo(0.5, 1);
+    await resume(page);
+    await expect.poll(() => shownBanner(page)).toBe(2);
+    await expect(feed.slides.nth(1).locator(":scope > *")).toHaveJSProperty("style.transform", "");
+    await expect(feed.slides.nth(0).locator(":scope > *")).toHaveJSProperty("style.transform", "scale(0.7)");
 
     await page.clock.runFor(3000);
-    expect(await shownBanner(page)).toBe(3);
+    await expect.poll(() => shownBanner(page)).toBe(3);
     await page.clock.runFor(3000);
-    expect(await shownBanner(page)).toBe(1);
+    await expect.poll(() => shownBanner(page)).toBe(1);
   });
 
   test("a single banner still slides onto itself", async ({ page }) => {
-    await feedWithBanners(page, 1);
-    expect(await shownBanner(page)).toBe(1);
-    await page.clock.runFor(3500);
-    expect(await shownBanner(page)).toBeUndefined();
-    await page.clock.runFor(600);
+    const feed = await feedWithBanners(page, 1);
+    const inPlace = () =>
+      feed.carousel.evaluate((carousel) => {
+        const left = carousel.getBoundingClientRect().left;
+        const slides = [...carousel.querySelectorAll('[aria-roledescription="slide"]')];
+        return slides.findIndex((node) => Math.abs(node.getBoundingClientRect().left - left) < 1);
+      });
+    expect(await inPlace()).toBe(0);
+    await page.clock.runFor(3000);
+    expect(await pausedAt(page, 500)).toHaveLength(3);
+    expect(await inPlace()).toBe(-1);
+    await resume(page);
+    await expect.poll(inPlace).toBe(1);
     expect(await shownBanner(page)).toBe(1);
   });
 
@@ -67,8 +100,8 @@ test.describe("the banner carousel", () => {
     await page.clock.runFor(10_000);
     expect(await shownBanner(page)).toBe(1);
     await setVisibility("visible");
-    await page.clock.runFor(3000 + 1100);
-    expect(await shownBanner(page)).toBe(2);
+    await page.clock.runFor(3000);
+    await expect.poll(() => shownBanner(page)).toBe(2);
   });
 
   test("swipes between pages; a tap opens nothing", async ({ page }) => {

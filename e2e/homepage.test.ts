@@ -129,8 +129,8 @@ test.describe("the home feed against the service", () => {
     await expect(feed.slides.nth(1)).toBeAttached();
     await feed.close.click();
 
-    await page.clock.runFor(3000 + 1100);
-    expect(await shownBanner(page)).toBe(2);
+    await page.clock.runFor(3000);
+    await expect.poll(() => shownBanner(page)).toBe(2);
 
     await feed.festival(open.category).click();
     await expect(feed.particular).toBeVisible();

@@ -117,7 +117,8 @@ function Picture({
           onError={() => setView({ phase: "blank" })}
         />
       )}
-      {pending && placeholder && <ProgressRing fraction={view.fraction} />}
+      {/* A ring far off screen would only keep the main thread busy turning. */}
+      {pending && placeholder && <ProgressRing fraction={view.fraction} turning={near} />}
     </div>
   );
 }
@@ -152,7 +153,7 @@ const RADIUS = 16;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 /** Determinate when the share received is known, spinning otherwise. */
-function ProgressRing({ fraction }: { fraction: number | undefined }) {
+function ProgressRing({ fraction, turning }: { fraction: number | undefined; turning: boolean }) {
   const known = fraction !== undefined;
   return (
     <div
@@ -164,7 +165,7 @@ function ProgressRing({ fraction }: { fraction: number | undefined }) {
       aria-valuenow={known ? Math.round(fraction * 100) : undefined}
     >
       <svg
-        className={`${styles.ring} ${known ? "" : styles.spinning}`}
+        className={`${styles.ring} ${known || !turning ? "" : styles.spinning}`}
         viewBox="0 0 36 36"
         aria-hidden="true"
       >

@@ -1,7 +1,7 @@
 import Autoplay, { type AutoplayType } from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import type { EmblaCarouselType } from "embla-carousel";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
 import styles from "./BannerCarousel.module.css";
@@ -11,13 +11,13 @@ const MOVE_MS = 1000;
 /** How much a page has shrunk once it is a whole page away from the centre. */
 const SHRINK = 0.3;
 
-const easeInOutCubic = (t: number) => (t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2);
+const EASE_IN_OUT_CUBIC = "cubic-bezier(0.645, 0.045, 0.355, 1)";
 
 /**
  * The banners, one page at a time, looping and advancing on their own while the feed is in view.
  * A single banner is laid out twice, so that it still slides onto itself.
  */
-export function BannerCarousel({ urls }: { urls: readonly string[] }) {
+export const BannerCarousel = memo(function BannerCarousel({ urls }: { urls: readonly string[] }) {
   const visible = useScreenVisible();
   const visibleRef = useRef(visible);
   const [autoplay] = useState(() =>
@@ -61,70 +61,93 @@ export function BannerCarousel({ urls }: { urls: readonly string[] }) {
       </div>
     </section>
   );
-}
+});
 
 /**
- * Autoplay asks Embla for the next page; Embla's own move is a spring with no set length, so this
- * takes the move over and walks Embla's target there over one second on an ease-in-out curve,
- * rendering each frame through Embla so that looping and the scale of the pages follow.
+ * Autoplay asks Embla for the next page, but Embla's own move is a spring with no set length. So
+ * the move is taken over: the track and the two pages it concerns are animated over one second on
+ * an ease-in-out cubic curve by the compositor, and Embla is put at the new page when it ends
+ * (or where the track is, when a finger stops it half way).
  */
 function driveCarousel(api: EmblaCarouselType, autoplay: AutoplayType, visible: () => boolean): () => void {
-  const win = api.internalEngine().ownerWindow;
-  let frame = 0;
+  let moving: Animation[] = [];
 
-  const cancelMove = () => {
-    win.cancelAnimationFrame(frame);
-    frame = 0;
+  const settle = (where: "there" | "here") => {
+    if (moving.length === 0) return;
+    const engine = api.internalEngine();
+    if (where === "here") {
+      const track = new DOMMatrixReadOnly(getComputedStyle(api.containerNode()).transform);
+      const here = engine.axis.direction(track.m41);
+      for (const vector of [engine.location, engine.previousLocation, engine.offsetLocation, engine.target]) {
+        vector.set(here);
+      }
+    }
+    engine.scrollBody.useDuration(0);
+    engine.animation.update();
+    engine.animation.render(1);
+    scalePages(api);
+    // Embla has drawn the same place inline by now, so dropping the animations shows no jump.
+    for (const animation of moving) animation.cancel();
+    moving = [];
   };
 
   const moveOn = () => {
-    cancelMove();
+    settle("there");
     const engine = api.internalEngine();
     const distance = engine.target.get() - engine.location.get();
     if (!distance) return;
     engine.animation.stop();
-    engine.scrollBody.useDuration(0);
-    engine.target.subtract(distance);
-    let started: number | undefined;
-    let covered = 0;
-    const step = (now: number) => {
-      started ??= now;
-      const progress = Math.min(1, (now - started) / MOVE_MS);
-      const eased = easeInOutCubic(progress);
-      // Relative steps: Embla may shift every position by a loop's length as pages wrap around.
-      engine.target.add(distance * (eased - covered));
-      covered = eased;
-      engine.animation.update();
-      engine.animation.render(1);
-      frame = progress < 1 ? win.requestAnimationFrame(step) : 0;
+    const from = engine.offsetLocation.get();
+    const track = (at: number) => ({ transform: `translate3d(${engine.axis.direction(at)}px,0px,0px)` });
+    const page = (snap: number) =>
+      api.slideNodes()[engine.slideRegistry[snap]?.[0] ?? -1]?.firstElementChild as HTMLElement | undefined;
+    const leaving = page(engine.indexPrevious.get());
+    const coming = page(engine.index.get());
+    const timing: KeyframeAnimationOptions = {
+      duration: MOVE_MS,
+      easing: EASE_IN_OUT_CUBIC,
+      fill: "forwards",
     };
-    frame = win.requestAnimationFrame(step);
+    moving = [api.containerNode().animate([track(from), track(from + distance)], timing)];
+    if (leaving && leaving !== coming) {
+      moving.push(leaving.animate([{ transform: "none" }, { transform: shrunk(1) }], timing));
+    }
+    if (coming && leaving !== coming) {
+      moving.push(coming.animate([{ transform: shrunk(1) }, { transform: "none" }], timing));
+    }
+    const mine = moving;
+    moving[0]!.onfinish = () => {
+      if (moving === mine) settle("there");
+    };
   };
 
+  const stopHere = () => settle("here");
   const scale = () => scalePages(api);
   const reInit = () => {
-    cancelMove();
+    settle("there");
     scale();
     if (!visible()) autoplay.stop();
   };
 
   api
     .on("autoplay:select", moveOn)
-    .on("pointerDown", cancelMove)
+    .on("pointerDown", stopHere)
     .on("scroll", scale)
     .on("reInit", reInit)
     .on("slideFocus", scale);
   scale();
   return () => {
-    cancelMove();
+    for (const animation of moving) animation.cancel();
     api
       .off("autoplay:select", moveOn)
-      .off("pointerDown", cancelMove)
+      .off("pointerDown", stopHere)
       .off("scroll", scale)
       .off("reInit", reInit)
       .off("slideFocus", scale);
   };
 }
+
+const shrunk = (pagesAway: number) => `scale(${(1 - SHRINK * pagesAway).toFixed(4)})`;
 
 /** Each page shrinks with its distance from the centre, looped copies included. */
 function scalePages(api: EmblaCarouselType): void {
@@ -144,7 +167,7 @@ function scalePages(api: EmblaCarouselType): void {
       }
       const pagesAway = Math.min(1, Math.abs(offset * snaps.length));
       const page = slides[slideIndex]?.firstElementChild as HTMLElement | null | undefined;
-      const transform = pagesAway < 0.001 ? "" : `scale(${(1 - SHRINK * pagesAway).toFixed(4)})`;
+      const transform = pagesAway < 0.001 ? "" : shrunk(pagesAway);
       if (page && page.style.transform !== transform) page.style.transform = transform;
     }
   });

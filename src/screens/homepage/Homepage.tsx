@@ -1,5 +1,5 @@
 import closeIcon from "@material-design-icons/svg/filled/close.svg?raw";
-import type { CSSProperties } from "react";
+import { memo, type CSSProperties } from "react";
 import { primaryColor, showToast, titleStyle, white } from "../../app/constants.ts";
 import { usePlatform } from "../../app/PlatformContext.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
@@ -17,6 +17,7 @@ const stripTitleStyle: CSSProperties = { ...titleStyle, color: white };
 const festivalTextStyle: CSSProperties = { ...titleStyle, fontSize: 10, color: white };
 const viewAllStyle: CSSProperties = { ...titleStyle, fontSize: 15, color: primaryColor };
 const CLOSE_RED = "#F44336";
+const NONE: readonly never[] = [];
 
 /** The Home tab's page. */
 export function Homepage() {
@@ -39,15 +40,15 @@ function homepage(state: HomepageState) {
   return (
     <section data-testid="homepage" aria-label="Home" className={styles.page}>
       <BannerCarousel urls={state.bannerUrls} />
-      {state.festivals && festivalStrip(state, state.festivals.data ?? [])}
+      {state.festivals && <FestivalStrip state={state} festivals={state.festivals.data ?? NONE} />}
       {state.business && (
         <div className={styles.business} data-testid="business-categories">
-          {state.business.data?.map((category, index) => categoryRow(state, "Business", category, index))}
+          <CategoryRows state={state} kind="Business" categories={state.business.data ?? NONE} />
         </div>
       )}
       {state.general && (
         <div data-testid="general-categories">
-          {state.general.data?.map((category, index) => categoryRow(state, "General", category, index))}
+          <CategoryRows state={state} kind="General" categories={state.general.data ?? NONE} />
         </div>
       )}
       {state.popupShown && (
@@ -61,7 +62,14 @@ function homepage(state: HomepageState) {
   );
 }
 
-function festivalStrip(state: HomepageState, festivals: readonly UpComingFestPojo.Data[]) {
+// Records never change once kept, so a section renders again only when its own answer came.
+const FestivalStrip = memo(function FestivalStrip({
+  state,
+  festivals,
+}: {
+  state: HomepageState;
+  festivals: readonly UpComingFestPojo.Data[];
+}) {
   return (
     <section className={styles.festivals} aria-label="Upcoming Festivals">
       <h2 className={styles.festivalsTitle} style={stripTitleStyle}>
@@ -91,7 +99,19 @@ function festivalStrip(state: HomepageState, festivals: readonly UpComingFestPoj
       </ul>
     </section>
   );
-}
+});
+
+const CategoryRows = memo(function CategoryRows({
+  state,
+  kind,
+  categories,
+}: {
+  state: HomepageState;
+  kind: CategoryKind;
+  categories: readonly (Business.Data | GeneralCategory.Data)[];
+}) {
+  return categories.map((category, index) => categoryRow(state, kind, category, index));
+});
 
 function categoryRow(
   state: HomepageState,
