@@ -113,7 +113,13 @@ test.describe("the home feed with unusual answers", () => {
       .getByRole("list")
       .evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }));
     await expect.poll(() => fetched.has("0-11")).toBe(true);
+    // The last row's pictures never arrive; scrolled away, they stop loading.
+    const given: string[] = [];
+    page.on("requestfailed", (request) => given.push(new URL(request.url()).searchParams.get("cell") ?? ""));
+    await page.route(/cell=11-/, () => {});
     await feed.row("Row 12").scrollIntoViewIfNeeded();
     await expect.poll(() => fetched.has("11-0")).toBe(true);
+    await feed.scroller.evaluate((main) => main.scrollTo({ top: 0 }));
+    await expect.poll(() => given.includes("11-0")).toBe(true);
   });
 });
