@@ -5,44 +5,23 @@
 //   4. phase 1 again with ten times the pictures in every set.
 // Each service is a fresh process on loopback.
 import autocannon from "autocannon";
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { parseEnv } from "node:util";
+import {
+  demoProfile,
+  freePort,
+  post as postTo,
+  root,
+  settings,
+  startService as spawnService,
+} from "./support.mjs";
 
-const root = join(import.meta.dirname, "..");
-const envFile = join(root, ".env");
-const settings = { ...(existsSync(envFile) ? parseEnv(readFileSync(envFile, "utf8")) : {}), ...process.env };
 const CONNECTIONS = 50;
 const LOGIN_CONNECTIONS = 20;
 const PICTURE_CONNECTIONS = 10;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error("the service exited during start-up");
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no answer from ${url}`);
-}
 
 const form = (fields) => ({
   method: "POST",
@@ -50,10 +29,7 @@ const form = (fields) => ({
   body: new URLSearchParams(fields).toString(),
 });
 
-async function post(base, path, fields) {
-  const res = await fetch(`${base}/master/api/${path}`, form(fields));
-  return res.json();
-}
+const post = (base, script, fields) => postTo(base, `/master/api/${script}`, fields);
 
 function run(options) {
   return new Promise((resolve, reject) => {
@@ -69,30 +45,14 @@ async function startService(prepare) {
   if (prepare) prepare(dataDir);
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "service", "main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      KIRWELLO_DATA: dataDir,
-      KIRWELLO_APP_DIR: join(dataDir, "none"),
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const child = spawnService(port, dataDir, join(dataDir, "none"));
   const stop = async () => {
     child.kill("SIGTERM");
     if (child.exitCode === null) await new Promise((r) => child.once("exit", r));
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitFor(`${base}/healthz`, child);
-    const demo = await post(base, "login.php", {
-      email: settings.VITE_DEMO_EMAIL,
-      password: settings.VITE_DEMO_PASSWORD,
-    });
-    if (demo.st !== 1) throw new Error(`the demo account did not sign in: ${demo.msg}`);
-    return { base, user: demo.data, stop };
+    return { base, user: await demoProfile(base, child), stop };
   } catch (err) {
     await stop();
     throw err;

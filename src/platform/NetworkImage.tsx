@@ -18,6 +18,8 @@ export interface NetworkImageProps {
    * before it arrived stops loading and starts again when it comes back.
    */
   lazy?: boolean;
+  /** The progress ring while loading; without it the box stays blank until the picture shows. */
+  placeholder?: boolean;
 }
 
 type View =
@@ -35,7 +37,16 @@ export function NetworkImage(props: NetworkImageProps) {
   return <Picture key={props.src ?? ""} {...props} />;
 }
 
-function Picture({ src, fit, alt = "", className, style, onImage, lazy = false }: NetworkImageProps) {
+function Picture({
+  src,
+  fit,
+  alt = "",
+  className,
+  style,
+  onImage,
+  lazy = false,
+  placeholder = true,
+}: NetworkImageProps) {
   const [view, setView] = useState<View>(() =>
     src ? { phase: "loading", fraction: undefined } : { phase: "blank" },
   );
@@ -106,7 +117,8 @@ function Picture({ src, fit, alt = "", className, style, onImage, lazy = false }
           onError={() => setView({ phase: "blank" })}
         />
       )}
-      {pending && <ProgressRing fraction={view.fraction} />}
+      {/* A ring far off screen would only keep the main thread busy turning. */}
+      {pending && placeholder && <ProgressRing fraction={view.fraction} turning={near} />}
     </div>
   );
 }
@@ -141,7 +153,7 @@ const RADIUS = 16;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 /** Determinate when the share received is known, spinning otherwise. */
-function ProgressRing({ fraction }: { fraction: number | undefined }) {
+function ProgressRing({ fraction, turning }: { fraction: number | undefined; turning: boolean }) {
   const known = fraction !== undefined;
   return (
     <div
@@ -153,7 +165,7 @@ function ProgressRing({ fraction }: { fraction: number | undefined }) {
       aria-valuenow={known ? Math.round(fraction * 100) : undefined}
     >
       <svg
-        className={`${styles.ring} ${known ? "" : styles.spinning}`}
+        className={`${styles.ring} ${known || !turning ? "" : styles.spinning}`}
         viewBox="0 0 36 36"
         aria-hidden="true"
       >

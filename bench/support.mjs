@@ -1,0 +1,73 @@
+// What the benchmarks share: settings, a free port, waiting for the service, posting a form.
+import { spawn } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { parseEnv } from "node:util";
+
+export const root = join(import.meta.dirname, "..");
+const envFile = join(root, ".env");
+export const settings = {
+  ...(existsSync(envFile) ? parseEnv(readFileSync(envFile, "utf8")) : {}),
+  ...process.env,
+};
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export async function waitFor(url, child) {
+  for (let i = 0; i < 400; i++) {
+    if (child.exitCode !== null) throw new Error("the service exited during start-up");
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+/** Posts form fields to `base` + `path` and reads the JSON answer. */
+export async function post(base, path, fields) {
+  const res = await fetch(`${base}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams(fields),
+  });
+  return res.json();
+}
+
+/** Waits for the service at `base`, then signs in with the demo account and returns its profile. */
+export async function demoProfile(base, child) {
+  await waitFor(`${base}/healthz`, child);
+  const demo = await post(base, "/master/api/login.php", {
+    email: settings.VITE_DEMO_EMAIL,
+    password: settings.VITE_DEMO_PASSWORD,
+  });
+  if (demo.st !== 1) throw new Error(`the demo account did not sign in: ${demo.msg}`);
+  return demo.data;
+}
+
+/** The reference service in its own process on loopback, over a fresh data folder. */
+export function startService(port, dataDir, appDir) {
+  return spawn(process.execPath, ["--import", "tsx", join(root, "service", "main.ts")], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      KIRWELLO_DATA: dataDir,
+      KIRWELLO_APP_DIR: appDir,
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
