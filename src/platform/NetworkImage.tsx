@@ -21,6 +21,8 @@ export interface NetworkImageProps {
    * before it arrived stops loading and starts again when it comes back.
    */
   lazy?: boolean;
+  /** The progress ring while loading; without it the box stays blank until the picture shows. */
+  placeholder?: boolean;
 }
 
 type View =
@@ -38,7 +40,16 @@ export function NetworkImage(props: NetworkImageProps) {
   return <Picture key={props.src ?? ""} {...props} />;
 }
 
-function Picture({ src, fit, alt = "", className, style, onImage, lazy = false }: NetworkImageProps) {
+function Picture({
+  src,
+  fit,
+  alt = "",
+  className,
+  style,
+  onImage,
+  lazy = false,
+  placeholder = true,
+}: NetworkImageProps) {
   const [view, setView] = useState<View>(() =>
     src ? { phase: "loading", fraction: undefined } : { phase: "blank" },
   );
@@ -111,7 +122,7 @@ function Picture({ src, fit, alt = "", className, style, onImage, lazy = false }
           onError={() => setView({ phase: "blank" })}
         />
       )}
-      {pending && <ProgressRing fraction={view.fraction} />}
+      {pending && placeholder && <ProgressRing fraction={view.fraction} />}
     </div>
   );
 }

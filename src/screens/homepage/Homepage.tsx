@@ -1,4 +1,148 @@
+import closeIcon from "@material-design-icons/svg/filled/close.svg?raw";
+import type { CSSProperties } from "react";
+import { primaryColor, showToast, titleStyle, white } from "../../app/constants.ts";
+import { usePlatform } from "../../app/PlatformContext.ts";
+import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { Icon } from "../../platform/ui/Icon.tsx";
+import type { Business } from "../../pojo/Business.ts";
+import type { GeneralCategory } from "../../pojo/GeneralCategory.ts";
+import type { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
+import { newParticularImage } from "../routes.ts";
+import { useScreenState } from "../useScreenState.ts";
+import { BannerCarousel } from "./BannerCarousel.tsx";
+import styles from "./Homepage.module.css";
+import { HomepageState, type CategoryKind } from "./HomepageState.ts";
+
+const stripTitleStyle: CSSProperties = { ...titleStyle, color: white };
+const festivalTextStyle: CSSProperties = { ...titleStyle, fontSize: 10, color: white };
+const viewAllStyle: CSSProperties = { ...titleStyle, fontSize: 15, color: primaryColor };
+const CLOSE_RED = "#F44336";
+
 /** The Home tab's page. */
 export function Homepage() {
-  return <section data-testid="homepage" aria-label="Home" />;
+  const { post, preferences, navigator, log } = usePlatform();
+  const state = useScreenState(
+    () =>
+      new HomepageState({
+        post,
+        preferences,
+        navigator,
+        toast: showToast,
+        log: (line) => log.log(line),
+        newParticularImage,
+      }),
+  );
+  return homepage(state);
+}
+
+function homepage(state: HomepageState) {
+  return (
+    <section data-testid="homepage" aria-label="Home" className={styles.page}>
+      <BannerCarousel urls={state.bannerUrls} />
+      {state.festivals && festivalStrip(state, state.festivals.data ?? [])}
+      {state.business && (
+        <div className={styles.business} data-testid="business-categories">
+          {state.business.data?.map((category, index) => categoryRow(state, "Business", category, index))}
+        </div>
+      )}
+      {state.general && (
+        <div data-testid="general-categories">
+          {state.general.data?.map((category, index) => categoryRow(state, "General", category, index))}
+        </div>
+      )}
+      {state.popupShown && (
+        <div className={styles.popupLayer}>
+          <div className={styles.popupFrame} role="dialog" aria-label="Promotion">
+            {dialogContent(state)}
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}
+
+function festivalStrip(state: HomepageState, festivals: readonly UpComingFestPojo.Data[]) {
+  return (
+    <section className={styles.festivals} aria-label="Upcoming Festivals">
+      <h2 className={styles.festivalsTitle} style={stripTitleStyle}>
+        Upcoming Festivals
+      </h2>
+      <ul className={styles.festivalList}>
+        {festivals.map((festival, index) => (
+          <li key={index} className={styles.festivalItem}>
+            <button
+              type="button"
+              className={styles.festivalButton}
+              aria-label={festival.category || "Festival"}
+              onClick={() => state.openFestival(festival)}
+            >
+              <span className={styles.square}>
+                <NetworkImage src={festival.image} fit="fit-width" lazy className={styles.squarePicture} />
+              </span>
+              <span className={styles.festivalName} style={festivalTextStyle}>
+                {festival.category}
+              </span>
+              <span className={styles.festivalDate} style={festivalTextStyle}>
+                {festival.date}
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function categoryRow(
+  state: HomepageState,
+  kind: CategoryKind,
+  category: Business.Data | GeneralCategory.Data,
+  index: number,
+) {
+  const name = category.category ?? "";
+  return (
+    <section key={index} className={styles.row} aria-label={name}>
+      <div className={styles.rowHeader}>
+        <h2 className={styles.rowTitle} style={titleStyle}>
+          {name}
+        </h2>
+        <button
+          type="button"
+          className={styles.viewAll}
+          style={viewAllStyle}
+          onClick={() => state.openCategory(kind, category)}
+        >
+          View All
+        </button>
+      </div>
+      <ul className={`${styles.strip} ${kind === "Business" ? styles.businessStrip : styles.generalStrip}`}>
+        {category.thumb.map((picture, number) => (
+          <li key={number} className={styles.cell}>
+            <button
+              type="button"
+              className={styles.cellButton}
+              aria-label={`${name} picture ${number + 1}`}
+              onClick={() => state.openCategory(kind, category, picture)}
+            >
+              <span className={styles.square}>
+                <NetworkImage src={picture} fit="fit-width" lazy className={styles.squarePicture} />
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The popup's box: the picture whole inside it, and the way to close it. */
+function dialogContent(state: HomepageState) {
+  return (
+    <div className={styles.popupBox}>
+      <NetworkImage src={state.popup?.data?.image} fit="contain" className={styles.popupPicture} />
+      <button type="button" className={styles.close} aria-label="Close" onClick={() => state.closePopup()}>
+        <Icon svg={closeIcon} size={20} color={CLOSE_RED} />
+      </button>
+    </div>
+  );
 }

@@ -5,6 +5,7 @@ import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
 import { serviceBaseUrl } from "../../settings.ts";
+import { decode, object, optionalString } from "../../pojo/decode.ts";
 import { ScreenState } from "../ScreenState.ts";
 
 export const LOGIN_URL = `${serviceBaseUrl}/master/api/login.php`;
@@ -141,13 +142,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** The profile fields are texts or absent; any other type makes the whole answer unusable. */
 function profileFrom(data: unknown): ProfileData | undefined {
-  if (!isObject(data)) return undefined;
-  const profile: ProfileData = {};
-  for (const key of PROFILE_KEYS) {
-    const value = data[key];
-    if (value === undefined || value === null) continue;
-    if (typeof value !== "string") return undefined;
-    profile[key] = value;
-  }
-  return profile;
+  return decode((value) => {
+    const source = object(value, "data");
+    return Object.fromEntries(PROFILE_KEYS.map((key) => [key, optionalString(source, key)])) as ProfileData;
+  }, data);
 }

@@ -1,0 +1,157 @@
+import { expect, test, type Page } from "@playwright/test";
+import { dashboard, toast } from "./support/pages.ts";
+import { answerOf, countFeedRequests, FEED_PATHS, feedPage, openFeed } from "./support/feed.ts";
+
+type Festival = { id: string; category: string; image: string; locked?: number };
+type Category = { id: string; category: string; thumb: string[] };
+type ListAnswer<T> = { data: T[] };
+
+test.describe("the home feed against the service", () => {
+  test("shows banners, festivals, both kinds of category rows and the popup", async ({ page }) => {
+    const errors: Error[] = [];
+    page.on("pageerror", (error) => errors.push(error));
+    const festivals = answerOf(page, "festivals") as Promise<ListAnswer<Festival>>;
+    const business = answerOf(page, "business") as Promise<ListAnswer<Category>>;
+    const general = answerOf(page, "general") as Promise<ListAnswer<Category>>;
+    await openFeed(page);
+    const feed = feedPage(page);
+
+    await expect(feed.slides.first()).toBeAttached();
+    await expect(feed.festivals.getByRole("heading", { name: "Upcoming Festivals" })).toBeVisible();
+    for (const festival of (await festivals).data)
+      await expect(feed.festival(festival.category)).toBeAttached();
+    for (const [block, answer] of [
+      [feed.business, await business],
+      [feed.general, await general],
+    ] as const) {
+      for (const category of answer.data) {
+        const row = block.getByRole("region", { name: category.category, exact: true });
+        await expect(row.getByRole("heading")).toHaveText(category.category);
+        await expect(row.getByRole("button", { name: /picture \d+$/ })).toHaveCount(category.thumb.length);
+      }
+    }
+    await expect(feed.popup.locator("img")).toBeVisible();
+    await expect(feed.close).toBeVisible();
+
+    // Top to bottom, at the sizes the feed is drawn to.
+    const boxes = await Promise.all(
+      [feed.carousel, feed.festivals, feed.business, feed.general].map((part) => part.boundingBox()),
+    );
+    expect(boxes.map((box) => Math.round(box!.height)).slice(0, 2)).toEqual([250, 210]);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.y).toBeGreaterThan(boxes[i - 1]!.y);
+    expect(errors).toEqual([]);
+  });
+
+  test("a locked festival only toasts; an open one opens with its id, name and picture", async ({ page }) => {
+    const answer = answerOf(page, "festivals") as Promise<ListAnswer<Festival>>;
+    await openFeed(page);
+    const { data } = await answer;
+    const locked = data.find((festival) => festival.locked === 1)!;
+    const open = data.find((festival) => festival.locked !== 1)!;
+    const feed = feedPage(page);
+    await feed.close.click();
+
+    await feed.festival(locked.category).click();
+    await expect(toast(page)).toHaveText("This Festival Photo Will Open Before 24 Hours of Festival.");
+    await expect(feed.particular).toHaveCount(0);
+
+    await feed.festival(open.category).click();
+    await expect(feed.particular).toBeVisible();
+    await expect(feed.particular).toHaveAttribute("data-kind", "Festival");
+    await expect(feed.particular).toHaveAttribute("data-cat-id", open.id);
+    await expect(feed.particular).toHaveAttribute("data-first-image", open.image);
+    await expect(feed.particular.getByRole("heading")).toHaveText(open.category);
+    await feed.back.click();
+    await expect(feed.festival(open.category)).toBeVisible();
+  });
+
+  test("View All opens a row without a first image, a picture with it; back keeps the scroll", async ({
+    page,
+  }) => {
+    const business = answerOf(page, "business") as Promise<ListAnswer<Category>>;
+    const general = answerOf(page, "general") as Promise<ListAnswer<Category>>;
+    await openFeed(page);
+    const feed = feedPage(page);
+    const first = (await business).data[0]!;
+    const last = (await general).data.findLast((category) => category.thumb.length >= 2)!;
+    await feed.close.click();
+
+    await feed.row(first.category).getByRole("button", { name: "View All" }).click();
+    await expect(feed.particular).toHaveAttribute("data-kind", "Business");
+    await expect(feed.particular).toHaveAttribute("data-cat-id", first.id);
+    await expect(feed.particular).toHaveAttribute("data-first-image", "");
+    await feed.back.click();
+
+    const picture = feed.row(last.category).getByRole("button", { name: `${last.category} picture 2` });
+    await picture.scrollIntoViewIfNeeded();
+    const scrolled = await feed.scroller.evaluate((main) => main.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+    await picture.click();
+    await expect(feed.particular).toHaveAttribute("data-kind", "General");
+    await expect(feed.particular).toHaveAttribute("data-cat-id", last.id);
+    await expect(feed.particular).toHaveAttribute("data-first-image", last.thumb[1]!);
+    await feed.back.click();
+
+    await expect(picture).toBeInViewport();
+    expect(await feed.scroller.evaluate((main) => main.scrollTop)).toBe(scrolled);
+  });
+
+  test("Home → Help → Home posts every feed request once more and shows the popup again", async ({
+    page,
+  }) => {
+    const sent = countFeedRequests(page);
+    await openFeed(page);
+    const feed = feedPage(page);
+    await expect(feed.popup).toBeVisible();
+    await feed.close.click();
+    await dashboard(page).tab("Home").click();
+    await expect(feed.popup).toHaveCount(0);
+
+    await dashboard(page).tab("Help").click();
+    await expect(feed.root).toHaveCount(0);
+    await dashboard(page).tab("Home").click();
+    await expect(feed.popup).toBeVisible();
+
+    await expect.poll(() => sent.length).toBe(10);
+    const counts = Object.fromEntries(
+      Object.keys(FEED_PATHS).map((name) => [name, sent.filter((endpoint) => endpoint === name).length]),
+    );
+    expect(counts).toEqual({ banner: 2, general: 2, festivals: 2, popup: 2, business: 2 });
+  });
+
+  test("a closed popup stays closed after a visit to a festival, and the carousel keeps its page", async ({
+    page,
+  }) => {
+    const answer = answerOf(page, "festivals") as Promise<ListAnswer<Festival>>;
+    await openFeed(page);
+    const feed = feedPage(page);
+    const open = (await answer).data.find((festival) => festival.locked !== 1)!;
+    await expect(feed.slides.nth(1)).toBeAttached();
+    await feed.close.click();
+
+    await page.clock.runFor(3000 + 1100);
+    expect(await shownBanner(page)).toBe(2);
+
+    await feed.festival(open.category).click();
+    await expect(feed.particular).toBeVisible();
+    // Hidden under the pushed screen, the carousel stands still.
+    await page.clock.runFor(9000);
+    await feed.back.click();
+
+    await expect(feed.festival(open.category)).toBeVisible();
+    await expect(feed.popup).toHaveCount(0);
+    expect(await shownBanner(page)).toBe(2);
+  });
+});
+
+/** The banner number that fills the carousel, or undefined while a page is between places. */
+async function shownBanner(page: Page): Promise<number | undefined> {
+  return feedPage(page).carousel.evaluate((carousel) => {
+    const left = carousel.getBoundingClientRect().left;
+    const slide = [...carousel.querySelectorAll('[aria-roledescription="slide"]')].find(
+      (node) => Math.abs(node.getBoundingClientRect().left - left) < 1,
+    );
+    const label = slide?.getAttribute("aria-label");
+    return label ? Number(/Banner (\d+)/.exec(label)![1]) : undefined;
+  });
+}

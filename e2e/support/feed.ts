@@ -1,0 +1,53 @@
+import type { Page } from "@playwright/test";
+import { openPastSplash } from "./app.ts";
+import { dashboard, loginPage } from "./pages.ts";
+
+export const FEED_PATHS = {
+  banner: "/master/api/dashboard_banner.php",
+  general: "/master/api/get_general_category.php",
+  festivals: "/master/api/upcoming_festival.php",
+  popup: "/master/api/popup.php",
+  business: "/master/api/get_business_category.php",
+} as const;
+export type FeedEndpoint = keyof typeof FEED_PATHS;
+
+export const feedPage = (page: Page) => ({
+  root: page.getByTestId("homepage"),
+  scroller: page.getByTestId("dashboard").locator("main"),
+  carousel: page.getByRole("region", { name: "Banners" }),
+  slides: page.getByRole("region", { name: "Banners" }).locator('[aria-roledescription="slide"]'),
+  festivals: page.getByRole("region", { name: "Upcoming Festivals" }),
+  festival: (name: string) =>
+    page.getByRole("region", { name: "Upcoming Festivals" }).getByRole("button", { name, exact: true }),
+  business: page.getByTestId("business-categories"),
+  general: page.getByTestId("general-categories"),
+  row: (name: string) => page.getByRole("region", { name, exact: true }),
+  popup: page.getByRole("dialog", { name: "Promotion" }),
+  close: page.getByRole("button", { name: "Close" }),
+  particular: page.getByTestId("particular-image"),
+  back: page.getByRole("button", { name: "Back" }),
+});
+
+/** Every feed request the page posts, by endpoint, in order. */
+export function countFeedRequests(page: Page): FeedEndpoint[] {
+  const seen: FeedEndpoint[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    const endpoint = (Object.keys(FEED_PATHS) as FeedEndpoint[]).find((name) => FEED_PATHS[name] === path);
+    if (endpoint) seen.push(endpoint);
+  });
+  return seen;
+}
+
+/** The JSON the service answered one feed request with, as the app received it. */
+export async function answerOf(page: Page, endpoint: FeedEndpoint): Promise<unknown> {
+  const response = await page.waitForResponse((r) => new URL(r.url()).pathname === FEED_PATHS[endpoint]);
+  return response.json();
+}
+
+/** Signs in with Demo and lands on the home feed. */
+export async function openFeed(page: Page): Promise<void> {
+  await openPastSplash(page);
+  await loginPage(page).demo.click();
+  await dashboard(page).screen.waitFor();
+}

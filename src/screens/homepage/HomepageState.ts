@@ -1,0 +1,171 @@
+import type { ReactElement } from "react";
+import { Constant } from "../../app/Constant.ts";
+import { API } from "../../api/api.ts";
+import type { FormFields, Post } from "../../api/request.ts";
+import type { Navigator } from "../../platform/navigator.ts";
+import type { PreferenceStore } from "../../platform/preferences.ts";
+import { Business } from "../../pojo/Business.ts";
+import { decode } from "../../pojo/decode.ts";
+import { GeneralCategory } from "../../pojo/GeneralCategory.ts";
+import { Popup } from "../../pojo/Popup.ts";
+import { SliderPojo } from "../../pojo/SliderPojo.ts";
+import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
+import { ScreenState } from "../ScreenState.ts";
+
+export interface HomepageDeps {
+  post: Post;
+  preferences: () => Promise<PreferenceStore>;
+  navigator: Navigator;
+  toast: (message: string) => void;
+  log: (line: string) => void;
+  newParticularImage: (
+    catId: string,
+    catName: string,
+    kind: string,
+    firstImage: string | undefined,
+  ) => () => ReactElement;
+}
+
+export const FESTIVAL_LOCKED = "This Festival Photo Will Open Before 24 Hours of Festival.";
+
+export type CategoryKind = "Business" | "General";
+type Category = Business.Data | GeneralCategory.Data;
+
+/** The home feed: five answers, each filling its own section as it arrives. */
+export class HomepageState extends ScreenState {
+  prefs: PreferenceStore | undefined;
+  userId: string | undefined;
+  country: string | undefined;
+  businessId: string | undefined;
+  banner: SliderPojo | undefined;
+  festivals: UpComingFestPojo | undefined;
+  general: GeneralCategory | undefined;
+  business: Business | undefined;
+  popup: Popup | undefined;
+  bannerUrls: readonly string[] = [];
+  popupVisible = true;
+
+  constructor(private readonly deps: HomepageDeps) {
+    super();
+  }
+
+  protected override start(): void {
+    void this.getUserId();
+  }
+
+  async getUserId(): Promise<void> {
+    let store: PreferenceStore;
+    try {
+      store = await this.deps.preferences();
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.prefs = store;
+    const userId = (this.userId = store.getString(Constant.keyId));
+    const country = (this.country = store.getString(Constant.keyCountry));
+    const businessId = (this.businessId = store.getString(Constant.keyBuisnessId));
+    // An empty text is a stored value like any other.
+    if (userId !== undefined) {
+      this.getBannerImage(userId);
+      this.getGeneralCategory(userId);
+    }
+    if (userId !== undefined && country !== undefined) {
+      this.getUpcomingFestivals(userId, country);
+      this.getPopup(userId, country);
+    }
+    if (businessId !== undefined) this.getBusinessCategory(businessId);
+  }
+
+  getBannerImage(userId: string): void {
+    this.request(API.banner_Image, [["user_id", userId]], false, SliderPojo.fromJson, (record) => {
+      this.banner = record;
+      const added = (record.data ?? []).flatMap((banner) =>
+        banner.image === undefined ? [] : [banner.image],
+      );
+      this.bannerUrls = [...this.bannerUrls, ...added];
+    });
+  }
+
+  getGeneralCategory(userId: string): void {
+    this.request(API.general_category, [["user_id", userId]], true, GeneralCategory.fromJson, (record) => {
+      this.general = record;
+    });
+  }
+
+  getUpcomingFestivals(userId: string, country: string): void {
+    const fields: FormFields = [
+      ["user_id", userId],
+      ["country", country],
+    ];
+    this.request(API.upcoming_Festivals, fields, true, UpComingFestPojo.fromJson, (record) => {
+      this.festivals = record;
+    });
+  }
+
+  getPopup(userId: string, country: string): void {
+    const fields: FormFields = [
+      ["user_id", userId],
+      ["country", country],
+    ];
+    this.request(API.popup, fields, true, Popup.fromJson, (record) => {
+      this.popup = record;
+    });
+  }
+
+  getBusinessCategory(businessId: string): void {
+    this.request(
+      API.businesscategory,
+      [["business_cat_id", businessId]],
+      true,
+      Business.fromJson,
+      (record) => {
+        this.business = record;
+      },
+    );
+  }
+
+  /** Posts at once; the answer, if it decodes and the page still lives, goes to `keep`. */
+  private request<R extends { data?: unknown }>(
+    url: string,
+    fields: FormFields,
+    overlay: boolean,
+    build: (body: unknown) => R,
+    keep: (record: R) => void,
+  ): void {
+    void this.deps.post(url, fields, { overlay, kind: "content" }).then((reply) => {
+      if (!reply?.ok || this.disposed) return;
+      const record = decode(build, reply.body);
+      if (!record) return;
+      this.deps.log(Array.isArray(record.data) ? `Done length${record.data.length}` : "Done");
+      keep(record);
+      this.notify();
+    });
+  }
+
+  openFestival(festival: UpComingFestPojo.Data): void {
+    if (festival.locked === 1) {
+      this.deps.toast(FESTIVAL_LOCKED);
+      return;
+    }
+    this.open(festival.id, festival.category, "Festival", festival.image);
+  }
+
+  /** "View All" opens the category without a first image; a preview picture opens it with that one. */
+  openCategory(kind: CategoryKind, category: Category, picture?: string): void {
+    this.open(category.id, category.category, kind, picture);
+  }
+
+  closePopup(): void {
+    this.popupVisible = false;
+    this.notify();
+  }
+
+  get popupShown(): boolean {
+    return this.popupVisible && this.popup?.data !== undefined;
+  }
+
+  private open(id: string | undefined, name: string | undefined, kind: string, image: string | undefined) {
+    this.deps.navigator.push(this.deps.newParticularImage(id ?? "", name ?? "", kind, image));
+  }
+}
