@@ -115,6 +115,7 @@ function FramePager({
               aria-label={label}
               aria-hidden={page !== shown}
               data-shown={page === shown}
+              data-picture={selectedImage ?? ""}
             >
               <NetworkImage
                 src={selectedImage}
