@@ -1,4 +1,4 @@
-import { expect, test, type Download } from "@playwright/test";
+import { expect, test, type Download, type Locator } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import sharp from "sharp";
 import { toast } from "./support/pages.ts";
@@ -7,6 +7,7 @@ import {
   openFestival,
   openViewAll,
   PNG_SIGNATURE,
+  STUDIO_PATHS,
   pngSize,
   studioPage,
   studioRequests,
@@ -168,4 +169,68 @@ test.describe("the poster studio against the service", () => {
     expect(downloads).toBe(0);
     expect(sent.filter((r) => r.endpoint === "general_category_images")).toEqual([]);
   });
+
+  for (const count of [1, 2]) {
+    test(`with ${count} frame(s) a swipe either way wraps to the same or the other frame`, async ({
+      page,
+    }) => {
+      await page.route(
+        (url) => url.pathname === STUDIO_PATHS.get_frames,
+        async (route) => {
+          const response = await route.fetch();
+          const body = await response.json();
+          await route.fulfill({ response, json: { ...body, data: body.data.slice(0, count) } });
+        },
+      );
+      await openFestival(page);
+      const studio = studioPage(page);
+      await expect(studio.shown).toHaveAccessibleName(`Frame 1 of ${count}`);
+      for (const [direction, shown] of [
+        ["left", count === 1 ? 1 : 2],
+        ["left", 1],
+        ["right", count === 1 ? 1 : 2],
+      ] as const) {
+        await swipe(page, studio.square, direction);
+        await expect(studio.shown).toHaveAccessibleName(`Frame ${shown} of ${count}`);
+        await waitForPoster(page);
+      }
+    });
+  }
+
+  for (const [width, height] of [
+    [320, 568],
+    [390, 844],
+    [820, 1180],
+  ] as const) {
+    test(`at ${width} × ${height} every part fits and every control is reachable`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await openViewAll(page, "Good Morning");
+      const studio = studioPage(page);
+      await expect(studio.pictures).toHaveCount(12);
+      const inView = async (target: Locator) => {
+        await target.scrollIntoViewIfNeeded();
+        const box = (await target.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+        expect(box.y + box.height).toBeLessThanOrEqual(height + 0.5);
+        return box;
+      };
+      for (const control of [
+        studio.root.getByRole("button", { name: "Back" }),
+        studio.download,
+        studio.share,
+      ]) {
+        await inView(control);
+      }
+      const square = await inView(studio.square);
+      expect(Math.abs(square.x + square.width / 2 - width / 2)).toBeLessThan(1);
+      await inView(studio.tags.last());
+      await inView(studio.picture(12));
+      // The preview and the grid share what the app bar and the tags row leave.
+      const grid = (await studio.root.getByTestId("picture-grid").boundingBox())!.height;
+      expect(Math.abs(grid - (height - 56 - 50) / 2)).toBeLessThan(1);
+      expect(square.height).toBeCloseTo(Math.min(width, (height - 56 - 50) / 2), 0);
+    });
+  }
 });

@@ -64,7 +64,9 @@ function build(state: ParticularImageState, back: () => void) {
       <div className={styles.body}>
         <div className={styles.previewBand}>{placeholder(state)}</div>
         {tagsRow(state)}
-        <div className={styles.gridBand}>{productList(state)}</div>
+        <div className={styles.gridBand} data-testid="picture-grid">
+          {productList(state)}
+        </div>
       </div>
     </div>
   );
