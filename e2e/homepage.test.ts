@@ -1,6 +1,6 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { dashboard, toast } from "./support/pages.ts";
-import { answerOf, countFeedRequests, FEED_PATHS, feedPage, openFeed } from "./support/feed.ts";
+import { answerOf, countFeedRequests, FEED_PATHS, feedPage, openFeed, shownBanner } from "./support/feed.ts";
 
 type Festival = { id: string; category: string; image: string; locked?: number };
 type Category = { id: string; category: string; thumb: string[] };
@@ -143,15 +143,3 @@ test.describe("the home feed against the service", () => {
     expect(await shownBanner(page)).toBe(2);
   });
 });
-
-/** The banner number that fills the carousel, or undefined while a page is between places. */
-async function shownBanner(page: Page): Promise<number | undefined> {
-  return feedPage(page).carousel.evaluate((carousel) => {
-    const left = carousel.getBoundingClientRect().left;
-    const slide = [...carousel.querySelectorAll('[aria-roledescription="slide"]')].find(
-      (node) => Math.abs(node.getBoundingClientRect().left - left) < 1,
-    );
-    const label = slide?.getAttribute("aria-label");
-    return label ? Number(/Banner (\d+)/.exec(label)![1]) : undefined;
-  });
-}

@@ -51,3 +51,27 @@ export async function openFeed(page: Page): Promise<void> {
   await loginPage(page).demo.click();
   await dashboard(page).screen.waitFor();
 }
+
+/** Answers one feed endpoint with what the service said, reshaped by `reshape`. */
+export async function reshapeAnswer(
+  page: Page,
+  endpoint: FeedEndpoint,
+  reshape: (answer: { st?: number; msg?: string; data?: unknown }) => unknown,
+): Promise<void> {
+  await page.route(`**${FEED_PATHS[endpoint]}`, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: reshape(await response.json()) });
+  });
+}
+
+/** The banner number that fills the carousel, or undefined while pages are between places. */
+export async function shownBanner(page: Page): Promise<number | undefined> {
+  return feedPage(page).carousel.evaluate((carousel) => {
+    const left = carousel.getBoundingClientRect().left;
+    const slide = [...carousel.querySelectorAll('[aria-roledescription="slide"]')].find(
+      (node) => Math.abs(node.getBoundingClientRect().left - left) < 1,
+    );
+    const label = slide?.getAttribute("aria-label");
+    return label ? Number(/Banner (\d+)/.exec(label)![1]) : undefined;
+  });
+}
