@@ -11,6 +11,7 @@ import {
   pngSize,
   STUDIO_PATHS,
   studioPage,
+  stubShare,
 } from "./support/studio.ts";
 
 const FAULTS: Record<string, (route: Route) => Promise<void>> = {
@@ -27,19 +28,6 @@ const FAULTS: Record<string, (route: Route) => Promise<void>> = {
 };
 
 const isStudio = (url: URL) => (Object.values(STUDIO_PATHS) as string[]).includes(url.pathname);
-
-/** A stand-in share sheet that records what it was handed. */
-async function stubShare(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const shared: string[] = [];
-    Object.assign(window, { shared });
-    Object.assign(navigator, {
-      canShare: () => true,
-      share: async (data: ShareData) => void shared.push(...(data.files ?? []).map((file) => file.name)),
-    });
-  });
-  return () => page.evaluate(() => (window as unknown as { shared: string[] }).shared);
-}
 
 /** Downloads the poster and returns the file's pixels. */
 async function downloadPoster(page: Page) {
@@ -79,7 +67,9 @@ test.describe("the poster studio when the service fails", () => {
       const stats = await downloadPoster(page);
       expect(stats.channels[3]!.max).toBe(0);
       await studio.share.click();
-      await expect.poll(shared).toEqual(["share.png"]);
+      await expect
+        .poll(async () => (await shared()).flatMap((data) => data.files.map((f) => f.name)))
+        .toEqual(["share.png"]);
       await feedPage(page).back.click();
 
       // A general category whose tags never came: nothing to pick, so nothing to download.

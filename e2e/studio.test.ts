@@ -11,6 +11,7 @@ import {
   pngSize,
   studioPage,
   studioRequests,
+  stubShare,
   swipe,
   waitForPoster,
 } from "./support/studio.ts";
@@ -102,37 +103,22 @@ test.describe("the poster studio against the service", () => {
   });
 
   test("share hands over one file share.png titled Kirwello", async ({ page }) => {
-    await page.addInitScript(() => {
-      const shared: unknown[] = [];
-      Object.assign(window, { shared });
-      Object.assign(navigator, {
-        canShare: (data: ShareData) => (data.files ?? []).length > 0,
-        share: async (data: ShareData) => {
-          const files = await Promise.all(
-            (data.files ?? []).map(async (file) => ({
-              name: file.name,
-              type: file.type,
-              head: [...new Uint8Array(await file.slice(0, 8).arrayBuffer())],
-            })),
-          );
-          shared.push({ title: data.title, text: data.text, files });
-        },
-      });
-    });
+    const shared = await stubShare(page);
     await openFestival(page);
     const studio = studioPage(page);
     await waitForPoster(page);
     await studio.share.click();
 
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
-      .toEqual([
-        {
-          title: "Kirwello",
-          text: "",
-          files: [{ name: "share.png", type: "image/jpeg", head: PNG_SIGNATURE }],
-        },
-      ]);
+    // At the device's own ratio.
+    const side = (await studio.square.boundingBox())!.width;
+    const width = Math.round(side * (await page.evaluate(() => window.devicePixelRatio)));
+    await expect.poll(shared).toEqual([
+      {
+        title: "Kirwello",
+        text: "",
+        files: [{ name: "share.png", type: "image/jpeg", head: PNG_SIGNATURE, width }],
+      },
+    ]);
   });
 
   test("a General category with tags sends one picture request per tag tap", async ({ page }) => {

@@ -116,3 +116,33 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+export type SharedData = {
+  title?: string;
+  text?: string;
+  files: { name: string; type: string; head: number[] }[];
+};
+
+/** A stand-in for the Web Share API that offers file sharing and records what it is handed. */
+export async function stubShare(page: Page): Promise<() => Promise<SharedData[]>> {
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { shared });
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => (data.files ?? []).length > 0,
+      share: async (data: ShareData) => {
+        const files = await Promise.all(
+          (data.files ?? []).map(async (file) => ({
+            name: file.name,
+            type: file.type,
+            head: [...new Uint8Array(await file.slice(0, 8).arrayBuffer())],
+            // A PNG's width stands in its header, after the signature and the chunk's length and type.
+            width: new DataView(await file.slice(16, 20).arrayBuffer()).getUint32(0),
+          })),
+        );
+        shared.push({ title: data.title, text: data.text, files });
+      },
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { shared: SharedData[] }).shared);
+}
