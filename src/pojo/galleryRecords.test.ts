@@ -1,9 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decode } from "./decode.ts";
+import { decode, DecodeError } from "./decode.ts";
 import { FestivalImages } from "./FestivalImages.ts";
 import { Frames } from "./Frames.ts";
 import { Tags } from "./Tags.ts";
+import { anyBody, mutatedBody } from "./testing.ts";
 
 type AnyRecord = { st?: number; msg?: string; data?: readonly object[] };
 
@@ -114,6 +115,29 @@ describe.each(records)("$name", ({ build, element, fields }) => {
           expect(decode(build, { st: 1, data: spoiled })).toBeUndefined();
         },
       ),
+    );
+  });
+
+  it("on any body near a valid one, fails only with its decoding failure, holding texts only", () => {
+    const valid = { st: 1, msg: "ok", data: [all("a"), all("b")] };
+    const texts = (value: unknown) => value === undefined || typeof value === "string";
+    fc.assert(
+      fc.property(fc.oneof(anyBody, mutatedBody(valid)), (body) => {
+        let record: AnyRecord;
+        try {
+          record = build(body);
+        } catch (error) {
+          return error instanceof DecodeError;
+        }
+        return (
+          (record.st === undefined || Number.isSafeInteger(record.st)) &&
+          texts(record.msg) &&
+          (record.data ?? []).every((item) =>
+            fields.every((f) => texts((item as Record<string, unknown>)[f])),
+          )
+        );
+      }),
+      { numRuns: 300 },
     );
   });
 });
