@@ -2,8 +2,15 @@ import { Capacitor } from "@capacitor/core";
 import type { ReactElement } from "react";
 import { createPost, type Post } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
+import {
+  browserPosterRenderer,
+  createCaptureController,
+  type CaptureController,
+} from "../platform/capture.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
 import { fireAndForget } from "../platform/fireAndForget.ts";
+import { nativeDownloads, webDownloads, type Downloads } from "../platform/downloads.ts";
+import { nativeImageShare, webImageShare, type ShareImage } from "../platform/imageShare.ts";
 import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
 import { overlay, type OverlayController } from "../platform/overlay.ts";
 import {
@@ -26,6 +33,10 @@ export interface Platform {
   post: Post;
   log: typeof debugConsole;
   urls: UrlOpener;
+  downloads: Downloads;
+  shareImage: ShareImage;
+  /** One per screen that captures; it lives and dies with that screen. */
+  newCaptureController: () => CaptureController;
 }
 
 /** Which implementation serves each facility is decided here, once, for the whole app. */
@@ -41,6 +52,10 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     bindBrowserHistory(navigator, window.history, window);
   }
 
+  const downloads = native
+    ? nativeDownloads(Capacitor.getPlatform() === "ios" ? "ios" : "android")
+    : webDownloads(document);
+
   return {
     navigator,
     overlay,
@@ -50,5 +65,14 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     post: createPost({ fetch: (...args) => window.fetch(...args), overlay, log: debugConsole.log }),
     log: debugConsole,
     urls: native ? nativeUrlOpener() : webUrlOpener(window),
+    downloads,
+    shareImage: native ? nativeImageShare() : webImageShare(window.navigator),
+    newCaptureController: () =>
+      createCaptureController({
+        ...browserPosterRenderer(),
+        save: downloads.save,
+        devicePixelRatio: () => window.devicePixelRatio || 1,
+        log: debugConsole.error,
+      }),
   };
 }

@@ -11,8 +11,11 @@ export interface NetworkImageProps {
   alt?: string;
   className?: string;
   style?: CSSProperties;
-  /** The picture once it has loaded, for drawing on a canvas. Fetched pictures leave the canvas clean. */
-  onImage?: (img: HTMLImageElement) => void;
+  /**
+   * The picture once it has loaded, for drawing on a canvas. Fetched pictures leave the canvas clean;
+   * `bytes` are the fetched bytes, absent when the host allowed no cross-origin read.
+   */
+  onImage?: (img: HTMLImageElement, bytes: Blob | undefined) => void;
   /**
    * Fetch only while the box is within about a screen of the viewport; a picture that leaves
    * before it arrived stops loading and starts again when it comes back.
@@ -53,6 +56,7 @@ function Picture({
   const boxRef = useRef<HTMLDivElement>(null);
   const near = useNearViewport(boxRef, lazy && view.phase === "loading");
   const onImageRef = useRef(onImage);
+  const bytesRef = useRef<Blob | undefined>(undefined);
   useEffect(() => {
     onImageRef.current = onImage;
   }, [onImage]);
@@ -79,6 +83,7 @@ function Picture({
       });
       if (controller.signal.aborted) return;
       if (outcome.kind === "bytes") {
+        bytesRef.current = outcome.blob;
         const url = URL.createObjectURL(outcome.blob);
         objectUrl = url;
         setView((last) => ({
@@ -112,7 +117,7 @@ function Picture({
           draggable={false}
           onLoad={(event) => {
             setView({ phase: "shown", url: view.url });
-            onImageRef.current?.(event.currentTarget);
+            onImageRef.current?.(event.currentTarget, bytesRef.current);
           }}
           onError={() => setView({ phase: "blank" })}
         />

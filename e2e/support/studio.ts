@@ -1,0 +1,148 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { answerOf, feedPage, openFeed } from "./feed.ts";
+import { overlay } from "./pages.ts";
+
+export const STUDIO_PATHS = {
+  festival_images: "/master/api/get_festival_category_images.php",
+  business_images: "/master/api/business_category_images.php",
+  get_tags: "/master/api/category_tags.php",
+  general_category_images: "/master/api/get_general_category_images.php",
+  get_frames: "/master/api/get_user_frame.php",
+} as const;
+export type StudioEndpoint = keyof typeof STUDIO_PATHS;
+
+export const DOWNLOAD_RATIO = 2.9417647;
+
+export const studioPage = (page: Page) => {
+  const root = page.getByTestId("particular-image");
+  const pager = root.getByRole("region", { name: "Frames" });
+  return {
+    root,
+    download: root.getByRole("button", { name: "Download" }),
+    share: root.getByRole("button", { name: "Share" }),
+    loading: root.getByText("Loading", { exact: true }),
+    square: root.getByTestId("preview-square"),
+    pager,
+    /** The one frame page shown; the others are hidden from assistive technology. */
+    shown: pager.getByRole("group", { name: /^Frame \d+ of \d+$/ }),
+    pictures: root.getByRole("button", { name: /^Picture \d+$/ }),
+    picture: (n: number) => root.getByRole("button", { name: `Picture ${n}`, exact: true }),
+    tags: root.getByRole("toolbar", { name: "Tags" }).getByRole("button"),
+    noTags: root.getByText("No Tags Available", { exact: true }),
+    noImage: root.getByText("No Image Available", { exact: true }),
+  };
+};
+
+/** Every studio request the page posts, by endpoint, with its form fields. */
+export function studioRequests(page: Page): { endpoint: StudioEndpoint; fields: string }[] {
+  const seen: { endpoint: StudioEndpoint; fields: string }[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    const endpoint = (Object.keys(STUDIO_PATHS) as StudioEndpoint[]).find(
+      (name) => STUDIO_PATHS[name] === path,
+    );
+    if (endpoint) seen.push({ endpoint, fields: request.postData() ?? "" });
+  });
+  return seen;
+}
+
+/** The feed with its loading overlay gone, as a user would wait for it. */
+async function openFeedSettled(page: Page): Promise<void> {
+  await openFeed(page);
+  await expect(feedPage(page).close).toBeVisible();
+  await page.clock.runFor(500);
+  await expect(overlay(page)).toHaveCount(0);
+}
+
+/** Signs in with Demo, closes the popup and opens the first festival that is open today. */
+export async function openFestival(page: Page): Promise<{ id: string; category: string; image: string }> {
+  const festivals = answerOf(page, "festivals") as Promise<{
+    data: { id: string; category: string; image: string; locked?: number }[];
+  }>;
+  await openFeedSettled(page);
+  const feed = feedPage(page);
+  const open = (await festivals).data.find((festival) => festival.locked !== 1)!;
+  await feed.close.click();
+  await feed.festival(open.category).click();
+  await expect(studioPage(page).root).toBeVisible();
+  return open;
+}
+
+/** Signs in with Demo and opens a category row's View All (no first image). */
+export async function openViewAll(page: Page, category: string): Promise<void> {
+  await openFeedSettled(page);
+  const feed = feedPage(page);
+  await feed.close.click();
+  const viewAll = feed.row(category).getByRole("button", { name: "View All" });
+  await viewAll.scrollIntoViewIfNeeded();
+  await viewAll.click();
+  await expect(studioPage(page).root).toBeVisible();
+}
+
+/** A finger swipe across the element, as the touch screen reports it; then the pager settles. */
+export async function swipe(page: Page, target: Locator, direction: "left" | "right"): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === "left" ? [0.8, 0.2] : [0.2, 0.8];
+  const cdp = await page.context().newCDPSession(page);
+  const at = (share: number) => [{ x: box.x + box.width * share, y }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
+  for (let step = 1; step <= 6; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at(from + ((to - from) * step) / 6),
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+  await page.clock.runFor(1000);
+}
+
+/** Waits until the shown page has both its pictures drawn. */
+export async function waitForPoster(page: Page): Promise<void> {
+  const { shown } = studioPage(page);
+  await expect(shown.getByRole("progressbar")).toHaveCount(0);
+  await expect(shown.locator("img")).toHaveCount(2);
+  await expect
+    .poll(() =>
+      shown.locator("img").evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
+    )
+    .toBe(true);
+}
+
+/** Width and height from a PNG's header. */
+export function pngSize(bytes: Buffer): { width: number; height: number } {
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+export type SharedData = {
+  title?: string;
+  text?: string;
+  files: { name: string; type: string; head: number[] }[];
+};
+
+/** A stand-in for the Web Share API that offers file sharing and records what it is handed. */
+export async function stubShare(page: Page): Promise<() => Promise<SharedData[]>> {
+  await page.addInitScript(() => {
+    const shared: unknown[] = [];
+    Object.assign(window, { shared });
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => (data.files ?? []).length > 0,
+      share: async (data: ShareData) => {
+        const files = await Promise.all(
+          (data.files ?? []).map(async (file) => ({
+            name: file.name,
+            type: file.type,
+            head: [...new Uint8Array(await file.slice(0, 8).arrayBuffer())],
+            // A PNG's width stands in its header, after the signature and the chunk's length and type.
+            width: new DataView(await file.slice(16, 20).arrayBuffer()).getUint32(0),
+          })),
+        );
+        shared.push({ title: data.title, text: data.text, files });
+      },
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { shared: SharedData[] }).shared);
+}

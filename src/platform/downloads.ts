@@ -1,0 +1,82 @@
+import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
+import { bytesToBase64, pathOfFileUri } from "./nativeFiles.ts";
+
+/** Where posters go, and the permission to put them there. */
+export interface Downloads {
+  /** The folder posters are saved in; fails where the platform has none. */
+  getPath(): Promise<string>;
+  /** Asks for the storage permission (the platform's dialog if undecided); true when granted. */
+  storagePermission(): Promise<boolean>;
+  /** Asks once more, after a refusal; the answer is not used. */
+  requestPermission(): Promise<void>;
+  /** Writes the bytes to directory + "/" + name, replacing a file of that name; yields its path. */
+  save(directory: string, name: string, bytes: Uint8Array): Promise<string>;
+}
+
+/** The browser's own download folder has no path a page may know: this label stands for it. */
+export const BROWSER_DOWNLOADS = "Downloads";
+
+/** The browser: no permission to ask for; a save is a download of the bytes under the file's name. */
+export function webDownloads(document: Document): Downloads {
+  return {
+    getPath: async () => BROWSER_DOWNLOADS,
+    storagePermission: async () => true,
+    requestPermission: async () => {},
+    save: async (directory, name, bytes) => {
+      const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = name;
+      link.rel = "noopener";
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // Some browsers read the bytes only once the download has begun: give them ample time.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return `${directory}/${name}`;
+    },
+  };
+}
+
+export type FilesystemApi = Pick<FilesystemPlugin, "requestPermissions" | "getUri" | "writeFile">;
+export type FilesystemModule = { Filesystem: FilesystemApi; Directory: typeof Directory };
+
+export const loadFilesystem = (): Promise<FilesystemModule> => import("@capacitor/filesystem");
+
+/**
+ * On a phone. Android saves to the public Download folder (the plugin asks for the storage
+ * permission only on the versions that need it); iOS has no public downloads, so posters go to the
+ * app's Documents folder, which the Files app shows.
+ */
+export function nativeDownloads(
+  platform: "android" | "ios",
+  load: () => Promise<FilesystemModule> = loadFilesystem,
+): Downloads {
+  const granted = async () => {
+    const { Filesystem } = await load();
+    return (await Filesystem.requestPermissions()).publicStorage === "granted";
+  };
+  return {
+    getPath: async () => {
+      const { Filesystem, Directory } = await load();
+      const { uri } =
+        platform === "android"
+          ? await Filesystem.getUri({ directory: Directory.ExternalStorage, path: "Download" })
+          : await Filesystem.getUri({ directory: Directory.Documents, path: "" });
+      return pathOfFileUri(uri).replace(/\/+$/, "");
+    },
+    storagePermission: granted,
+    requestPermission: async () => {
+      await granted();
+    },
+    save: async (directory, name, bytes) => {
+      const { Filesystem } = await load();
+      const { uri } = await Filesystem.writeFile({
+        path: `${directory}/${name}`,
+        data: bytesToBase64(bytes),
+        recursive: true,
+      });
+      return pathOfFileUri(uri);
+    },
+  };
+}

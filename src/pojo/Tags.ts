@@ -1,0 +1,33 @@
+import { envelope, optionalList, optionalString, type JsonObject } from "./decode.ts";
+
+/** The tags of one general category. */
+export class Tags {
+  private constructor(
+    readonly st: number | undefined,
+    readonly msg: string | undefined,
+    readonly data: readonly Tags.Data[] | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(body: unknown): Tags {
+    const { body: source, st, msg } = envelope(body);
+    return new Tags(st, msg, optionalList(source, "data", Tags.Data.fromJson));
+  }
+}
+
+export namespace Tags {
+  /** One tag. */
+  export class Data {
+    private constructor(
+      readonly id: string | undefined,
+      readonly name: string | undefined,
+    ) {
+      Object.freeze(this);
+    }
+
+    static fromJson(source: JsonObject): Data {
+      return new Data(optionalString(source, "id"), optionalString(source, "name"));
+    }
+  }
+}

@@ -1,0 +1,148 @@
+import useEmblaCarousel from "embla-carousel-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { CaptureController, CaptureLayer } from "../../platform/capture.ts";
+import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import type { Frames } from "../../pojo/Frames.ts";
+import styles from "./ParticularImage.module.css";
+
+/** A layer's picture as it arrived: its address and bytes (none where the host refused the read). */
+type Arrived = { src: string; bytes: Blob | undefined };
+type PageLayers = { photo?: Arrived; frame?: Arrived };
+
+/** The loop needs a few pages to wrap smoothly: short lists are repeated, so one frame swipes into itself. */
+const MIN_PAGES = 3;
+
+/**
+ * The preview square (`placeholder`): empty until frames are known, then one page per frame with the
+ * selected picture beneath it. It is also what the capture controller captures.
+ */
+export function PreviewSquare({
+  frames,
+  selectedImage,
+  capture,
+}: {
+  frames: readonly Frames.Data[] | undefined;
+  selectedImage: string | undefined;
+  capture: CaptureController;
+}) {
+  const squareRef = useRef<HTMLDivElement>(null);
+  const layersRef = useRef<() => readonly CaptureLayer[]>(() => []);
+
+  useEffect(() => {
+    capture.attach({
+      // The laid-out width, whatever transform a screen transition applies.
+      side: () => (squareRef.current ? parseFloat(getComputedStyle(squareRef.current).width) : 0),
+      layers: () => layersRef.current(),
+    });
+    return () => capture.attach(undefined);
+  }, [capture]);
+
+  return (
+    <div ref={squareRef} className={styles.square} data-testid="preview-square">
+      {frames && frames.length > 0 && (
+        <FramePager frames={frames} selectedImage={selectedImage} layersRef={layersRef} />
+      )}
+    </div>
+  );
+}
+
+function FramePager({
+  frames,
+  selectedImage,
+  layersRef,
+}: {
+  frames: readonly Frames.Data[];
+  selectedImage: string | undefined;
+  layersRef: { current: () => readonly CaptureLayer[] };
+}) {
+  const count = frames.length;
+  const pageCount = Math.ceil(MIN_PAGES / count) * count;
+  const [viewportRef, embla] = useEmblaCarousel({ loop: true, align: "start", startIndex: 0 });
+  const [shown, setShown] = useState(0);
+  const arrived = useRef(new Map<number, PageLayers>());
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => setShown(embla.selectedScrollSnap());
+    onSelect();
+    embla.on("select", onSelect).on("reInit", onSelect);
+    return () => {
+      embla.off("select", onSelect).off("reInit", onSelect);
+    };
+  }, [embla]);
+
+  // A new selection loads afresh on every page: until it has, that layer is not drawn.
+  useEffect(() => {
+    for (const layers of arrived.current.values()) delete layers.photo;
+  }, [selectedImage]);
+
+  useEffect(() => {
+    layersRef.current = () => {
+      const page = arrived.current.get(embla?.selectedScrollSnap() ?? 0) ?? {};
+      const frame = frames[(embla?.selectedScrollSnap() ?? 0) % count]?.frame;
+      return [
+        ...(selectedImage ? [captureLayer("fill", selectedImage, page.photo)] : []),
+        ...(frame ? [captureLayer("scale-down", frame, page.frame)] : []),
+      ];
+    };
+  }, [embla, frames, count, selectedImage, layersRef]);
+
+  const onArrived = useCallback(
+    (page: number, layer: keyof PageLayers, src: string, bytes: Blob | undefined) => {
+      arrived.current.set(page, { ...arrived.current.get(page), [layer]: { src, bytes } });
+    },
+    [],
+  );
+
+  return (
+    <div
+      ref={viewportRef}
+      className={styles.viewport}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="Frames"
+    >
+      <div className={styles.pages}>
+        {Array.from({ length: pageCount }, (_, page) => {
+          const frame = frames[page % count]!.frame;
+          const label = `Frame ${(page % count) + 1} of ${count}`;
+          return (
+            <div
+              key={page}
+              className={styles.page}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={label}
+              aria-hidden={page !== shown}
+              data-shown={page === shown}
+              data-picture={selectedImage ?? ""}
+            >
+              <NetworkImage
+                src={selectedImage}
+                fit="fill"
+                alt="Selected picture"
+                className={styles.layer}
+                onImage={(_img, bytes) => selectedImage && onArrived(page, "photo", selectedImage, bytes)}
+              />
+              <NetworkImage
+                src={frame}
+                fit="scale-down"
+                alt={label}
+                className={styles.layer}
+                onImage={(_img, bytes) => frame && onArrived(page, "frame", frame, bytes)}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** A layer whose picture has not arrived for the address now shown stays out, as on screen. */
+function captureLayer(fit: CaptureLayer["fit"], src: string, arrived: Arrived | undefined): CaptureLayer {
+  if (arrived?.src !== src) return { fit, bytes: undefined };
+  return arrived.bytes
+    ? { fit, bytes: arrived.bytes }
+    : { fit, bytes: undefined, unreadable: `${src}: the host allows no cross-origin read` };
+}
