@@ -11,7 +11,10 @@ import {
   type PreferenceStore,
 } from "../platform/preferences.ts";
 import { toasts, type ToastController } from "../platform/toast.ts";
+import { nativeShareText, webShareText, type ShareText } from "../platform/shareText.ts";
+import { nativeStoreListing, webStoreListing, type StoreListing } from "../platform/storeListing.ts";
 import { nativeUrlOpener, webUrlOpener, type UrlOpener } from "../platform/urlOpener.ts";
+import { appStoreId } from "../settings.ts";
 
 /** The facilities screens are given. */
 export interface Platform {
@@ -22,6 +25,8 @@ export interface Platform {
   post: Post;
   log: typeof debugConsole;
   urls: UrlOpener;
+  storeListing: StoreListing;
+  shareText: ShareText;
 }
 
 /** Which implementation serves each facility is decided here, once, for the whole app. */
@@ -42,5 +47,18 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     post: createPost({ fetch: (...args) => window.fetch(...args), overlay, log: debugConsole.log }),
     log: debugConsole,
     urls: native ? nativeUrlOpener() : webUrlOpener(window),
+    storeListing: native
+      ? nativeStoreListing({
+          platform: Capacitor.getPlatform(),
+          appStoreId,
+          plugins: async () => ({
+            ...(await import("@capacitor/app")),
+            ...(await import("@capacitor/app-launcher")),
+          }),
+        })
+      : webStoreListing,
+    shareText: native
+      ? nativeShareText(async () => (await import("@capacitor/share")).Share)
+      : webShareText(window.navigator),
   };
 }
