@@ -215,3 +215,40 @@ test.describe("the document viewer", () => {
     await expectBackOnHelpTab(page);
   });
 });
+
+test.describe("at every screen size", () => {
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 390, height: 844 },
+    { width: 820, height: 1180 },
+  ]) {
+    test(`${viewport.width} × ${viewport.height}: every control of the three screens can be reached whole`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      const reachable = async (controls: ReturnType<Page["locator"]>) => {
+        for (const control of await controls.all()) {
+          await control.scrollIntoViewIfNeeded();
+          const box = (await control.boundingBox())!;
+          expect(box.x).toBeGreaterThanOrEqual(0);
+          expect(box.y).toBeGreaterThanOrEqual(0);
+          expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+          expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+        }
+      };
+      await openHelpTab(page, { clock: "running" });
+      await reachable(page.getByTestId("help-page").getByRole("button"));
+
+      await row(page, "Help & Support").click();
+      await reachable(page.getByTestId("help-form").locator("label, button"));
+      await page.goBack();
+
+      await row(page, "Privacy Policy").click();
+      await expect(viewer(page).drawn.first()).toBeVisible();
+      await reachable(page.getByTestId("pdf-viewer").getByRole("button"));
+      await reachable(viewer(page).drawn.first());
+      await viewer(page).button("Jump").click();
+      await reachable(page.getByRole("dialog", { name: "Pick a page" }).getByRole("button"));
+    });
+  }
+});
