@@ -172,6 +172,45 @@ test.describe("the document viewer", () => {
     await expectBackOnHelpTab(page);
   });
 
+  test("swiping up and down turns pages one at a time", async ({ page }) => {
+    await openHelpTab(page, { clock: "running" });
+    await row(page, "Privacy Policy").click();
+    const pdf = viewer(page);
+    await expect(pdf.drawn.first()).toBeVisible();
+    await expect(pdf.indicator).toHaveText("1/4");
+    const touch = await page.context().newCDPSession(page);
+    // A swipe goes out as one batch with its own timestamps, a frame apart, so that a busy machine
+    // cannot stretch it into something else.
+    const swipe = (fromY: number, toY: number) => {
+      const start = Date.now() / 1000;
+      const ys = [
+        fromY,
+        ...Array.from({ length: 12 }, (_, step) => fromY + ((toY - fromY) * (step + 1)) / 12),
+      ];
+      return Promise.all([
+        ...ys.map((y, index) =>
+          touch.send("Input.dispatchTouchEvent", {
+            type: index === 0 ? "touchStart" : "touchMove",
+            touchPoints: [{ x: 200, y }],
+            timestamp: start + index * 0.016,
+          }),
+        ),
+        touch.send("Input.dispatchTouchEvent", {
+          type: "touchEnd",
+          touchPoints: [],
+          timestamp: start + 0.21,
+        }),
+      ]);
+    };
+
+    await swipe(600, 250);
+    await expect(pdf.indicator).toHaveText("2/4");
+    await swipe(250, 600);
+    await expect(pdf.indicator).toHaveText("1/4");
+    await pdf.button("Next").click();
+    await expect(pdf.indicator).toHaveText("2/4");
+  });
+
   test("Terms and Condition opens the terms", async ({ page }) => {
     await openHelpTab(page, { clock: "running" });
     const requested = page.waitForRequest(TERMS);

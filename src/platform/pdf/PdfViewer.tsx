@@ -50,8 +50,12 @@ export function PdfViewer({ document: pdf }: { document: PdfDocument }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of size moves the view
   }, [box?.height]);
 
-  // After a zoom step, the point that was under the finger stays under it.
+  // After a zoom step, the point that was under the finger stays under it, and the page in view
+  // stays the current one (re-snapping after the change may pick another).
+  const shownZoom = useRef(zoom);
   useLayoutEffect(() => {
+    if (box && shownZoom.current !== zoom) scroller.current!.scrollTop = current * box.height;
+    shownZoom.current = zoom;
     const target = slot(current);
     const pending = anchor.current;
     anchor.current = undefined;
