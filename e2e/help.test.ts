@@ -211,6 +211,65 @@ test.describe("the document viewer", () => {
     await expect(pdf.indicator).toHaveText("2/4");
   });
 
+  test("a double tap or a pinch zooms the page in place; a double tap returns it", async ({ page }) => {
+    await openHelpTab(page, { clock: "running" });
+    await row(page, "Privacy Policy").click();
+    const pdf = viewer(page);
+    await expect(pdf.drawn.first()).toBeVisible();
+    await pdf.button("Last").click();
+    await expect(pdf.indicator).toHaveText("4/4");
+    const lastPage = page.getByRole("img", { name: "Page 4" });
+    await expect(lastPage.locator("canvas")).toBeVisible();
+    const shownWidth = () => lastPage.evaluate((element) => element.clientWidth);
+    const fitted = await shownWidth();
+
+    // Touches go out as one batch with their own timestamps, a frame apart, so that a busy machine
+    // cannot stretch two taps into two single ones.
+    const touch = await page.context().newCDPSession(page);
+    const send = (events: { type: string; points: [number, number][] }[]) => {
+      const start = Date.now() / 1000;
+      return Promise.all(
+        events.map(({ type, points }, index) =>
+          touch.send("Input.dispatchTouchEvent", {
+            type,
+            touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+            timestamp: start + index * 0.016,
+          }),
+        ),
+      );
+    };
+    const tap = [
+      { type: "touchStart", points: [[195, 400]] as [number, number][] },
+      { type: "touchEnd", points: [] },
+    ];
+    const doubleTap = () => send([...tap, ...tap]);
+
+    await doubleTap();
+    await expect.poll(shownWidth).toBeGreaterThan(fitted * 2);
+    await doubleTap();
+    await expect.poll(shownWidth).toBe(fitted);
+    await expect(pdf.indicator).toHaveText("4/4");
+
+    const pinch = Array.from({ length: 12 }, (_, step): [number, number][] => [
+      [170 - (75 * (step + 1)) / 12, 400],
+      [220 + (75 * (step + 1)) / 12, 400],
+    ]);
+    await send([
+      {
+        type: "touchStart",
+        points: [
+          [170, 400],
+          [220, 400],
+        ],
+      },
+      ...pinch.map((points) => ({ type: "touchMove", points })),
+      { type: "touchEnd", points: [] },
+    ]);
+    await expect.poll(shownWidth).toBeGreaterThan(fitted * 1.5);
+    await expect(lastPage.locator("canvas")).toBeVisible();
+    await expect(pdf.indicator).toHaveText("4/4");
+  });
+
   test("Terms and Condition opens the terms", async ({ page }) => {
     await openHelpTab(page, { clock: "running" });
     const requested = page.waitForRequest(TERMS);
