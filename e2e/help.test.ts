@@ -226,7 +226,8 @@ test.describe("the document viewer", () => {
     // Touches go out as one batch with their own timestamps, a frame apart, so that a busy machine
     // cannot stretch two taps into two single ones.
     const touch = await page.context().newCDPSession(page);
-    const send = (events: { type: string; points: [number, number][] }[]) => {
+    type Touch = { type: "touchStart" | "touchMove" | "touchEnd"; points: [number, number][] };
+    const send = (events: Touch[]) => {
       const start = Date.now() / 1000;
       return Promise.all(
         events.map(({ type, points }, index) =>
@@ -238,8 +239,8 @@ test.describe("the document viewer", () => {
         ),
       );
     };
-    const tap = [
-      { type: "touchStart", points: [[195, 400]] as [number, number][] },
+    const tap: Touch[] = [
+      { type: "touchStart", points: [[195, 400]] },
       { type: "touchEnd", points: [] },
     ];
     const doubleTap = () => send([...tap, ...tap]);
@@ -262,7 +263,7 @@ test.describe("the document viewer", () => {
           [220, 400],
         ],
       },
-      ...pinch.map((points) => ({ type: "touchMove", points })),
+      ...pinch.map((points): Touch => ({ type: "touchMove", points })),
       { type: "touchEnd", points: [] },
     ]);
     await expect.poll(shownWidth).toBeGreaterThan(fitted * 1.5);

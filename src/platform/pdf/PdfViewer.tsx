@@ -27,6 +27,9 @@ export function PdfViewer({ document: pdf }: { document: PdfDocument }) {
   const [current, setCurrent] = useState(0);
   const [zoom, setZoom] = useState(1);
   const [picking, setPicking] = useState(false);
+  // The neighbours wait for the first page, so that it is drawn as soon as it can be.
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  const onDrawn = useCallback(() => setFirstDrawn(true), []);
   const anchor = useRef<{ point: Point; from: number; scroll: { left: number; top: number } }>(undefined);
 
   useLayoutEffect(() => {
@@ -117,8 +120,9 @@ export function PdfViewer({ document: pdf }: { document: PdfDocument }) {
             pdf={pdf}
             index={index}
             box={box}
-            near={Math.abs(index - current) <= NEAR}
+            near={index === current || (firstDrawn && Math.abs(index - current) <= NEAR)}
             zoom={index === current ? zoom : 1}
+            onDrawn={onDrawn}
           />
         ))}
       </div>
@@ -254,8 +258,9 @@ function PageSlot(props: {
   box: Size | undefined;
   near: boolean;
   zoom: number;
+  onDrawn: () => void;
 }) {
-  const { pdf, index, box, near, zoom } = props;
+  const { pdf, index, box, near, zoom, onDrawn } = props;
   const holder = useRef<HTMLDivElement>(null);
   const [pageSize, setPageSize] = useState<Size>();
 
@@ -285,6 +290,7 @@ function PageSlot(props: {
       // Swapped in whole, so a zoom step shows the old drawing until the sharper one is ready.
       target.replaceChildren(canvas);
       target.dataset.drawn = "true";
+      onDrawn();
     })().catch(() => {
       // A cancelled render (the page scrolled away or zoomed again) needs nothing more.
     });
@@ -292,7 +298,7 @@ function PageSlot(props: {
       cancelled = true;
       task?.cancel();
     };
-  }, [pdf, index, box, near, zoom]);
+  }, [pdf, index, box, near, zoom, onDrawn]);
 
   const shown = box && fitPage(pageSize ?? { width: 1, height: Math.SQRT2 }, box);
   return (
