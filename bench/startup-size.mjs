@@ -32,7 +32,7 @@ visit(entryKey);
 const gzipKb = (file) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1024;
 const later = Object.values(manifest)
   .map((chunk) => chunk.file)
-  .filter((file) => file.endsWith(".js") && !startup.has(file));
+  .filter((file) => /\.m?js$/.test(file) && !startup.has(file));
 
 const total = [...startup].reduce((sum, file) => sum + gzipKb(file), 0);
 const lazy = [...new Set(later)].reduce((sum, file) => sum + gzipKb(file), 0);

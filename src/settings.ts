@@ -19,3 +19,6 @@ export const demoAccount = {
 };
 
 export const appId: string = env.VITE_APP_ID ?? "";
+
+/** The numeric App Store id, known once the app is listed there; without it iOS has no listing to open. */
+export const appStoreId: string = env.VITE_APP_STORE_ID ?? "";

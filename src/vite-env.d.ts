@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_DEMO_EMAIL?: string;
   readonly VITE_DEMO_PASSWORD?: string;
   readonly VITE_APP_ID?: string;
+  readonly VITE_APP_STORE_ID?: string;
 }
 
 interface ImportMeta {

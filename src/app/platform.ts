@@ -20,7 +20,10 @@ import {
   type PreferenceStore,
 } from "../platform/preferences.ts";
 import { toasts, type ToastController } from "../platform/toast.ts";
+import { nativeShareText, webShareText, type ShareText } from "../platform/shareText.ts";
+import { nativeStoreListing, webStoreListing, type StoreListing } from "../platform/storeListing.ts";
 import { nativeUrlOpener, webUrlOpener, type UrlOpener } from "../platform/urlOpener.ts";
+import { appStoreId } from "../settings.ts";
 
 /** The facilities screens are given. */
 export interface Platform {
@@ -37,6 +40,8 @@ export interface Platform {
   shareImage: ShareImage;
   /** One per screen that captures; it lives and dies with that screen. */
   newCaptureController: () => CaptureController;
+  storeListing: StoreListing;
+  shareText: ShareText;
 }
 
 /** Which implementation serves each facility is decided here, once, for the whole app. */
@@ -74,5 +79,18 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
         devicePixelRatio: () => window.devicePixelRatio || 1,
         log: debugConsole.error,
       }),
+    storeListing: native
+      ? nativeStoreListing({
+          platform: Capacitor.getPlatform(),
+          appStoreId,
+          plugins: async () => ({
+            ...(await import("@capacitor/app")),
+            ...(await import("@capacitor/app-launcher")),
+          }),
+        })
+      : webStoreListing,
+    shareText: native
+      ? nativeShareText(async () => (await import("@capacitor/share")).Share)
+      : webShareText(window.navigator),
   };
 }

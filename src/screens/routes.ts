@@ -1,7 +1,9 @@
 import { createElement, type ReactElement } from "react";
 import { Dashboard } from "./dashboard/Dashboard.tsx";
+import { HelpForm } from "./help_form/HelpForm.tsx";
 import { LoginScreen } from "./login_screen/LoginScreen.tsx";
 import { ParticularImage } from "./particular_Image/ParticularImage.tsx";
+import { pdfvieww } from "./pdfvieww/pdfvieww.tsx";
 
 /** New screen instances for navigation; a screen never reuses an old one. */
 export const newLoginScreen = (): ReactElement => createElement(LoginScreen);
@@ -11,3 +13,9 @@ export const newDashboard = (): ReactElement => createElement(Dashboard);
 export const newParticularImage =
   (catId: string, catName: string, kind: string, firstImage: string | undefined) => (): ReactElement =>
     createElement(ParticularImage, { catId, catName, kind, firstImage });
+
+/** The enquiry form of the Help tab. */
+export const newHelpForm = (): ReactElement => createElement(HelpForm);
+
+/** The document viewer; "privacy" shows the privacy policy, anything else the terms. */
+export const newPdfvieww = (type: string) => (): ReactElement => createElement(pdfvieww, { type });

@@ -1,0 +1,39 @@
+import type { PDFDocumentProxy } from "pdfjs-dist";
+// Only the worker's address is part of the start-up code; the library itself loads on first use.
+import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+
+export type PdfDocument = PDFDocumentProxy;
+
+let library: Promise<typeof import("pdfjs-dist")> | undefined;
+let viewer: typeof import("./PdfViewer.tsx").PdfViewer | undefined;
+
+/** The viewer component, there once a document has loaded. */
+export const loadedViewer = () => viewer;
+
+function pdfjs(): Promise<typeof import("pdfjs-dist")> {
+  library ??= import("pdfjs-dist").then(
+    (module) => {
+      module.GlobalWorkerOptions.workerSrc = workerUrl;
+      return module;
+    },
+    (error: unknown) => {
+      library = undefined;
+      throw error;
+    },
+  );
+  return library;
+}
+
+/** Loads a document shipped with the app; fails when it, the library or the viewer cannot be loaded. */
+export async function loadPdf(url: string): Promise<PdfDocument> {
+  // The viewer's own code comes with the library, so a loaded document can be shown at once.
+  const [pdf, view] = await Promise.all([pdfjs(), import("./PdfViewer.tsx")]);
+  viewer = view.PdfViewer;
+  const task = pdf.getDocument({ url });
+  try {
+    return await task.promise;
+  } catch (error) {
+    void task.destroy();
+    throw error;
+  }
+}

@@ -1,0 +1,76 @@
+import type { ReactElement } from "react";
+import type { Navigator } from "../../platform/navigator.ts";
+import type { ShareText } from "../../platform/shareText.ts";
+import type { StoreListing } from "../../platform/storeListing.ts";
+import type { UrlOpener } from "../../platform/urlOpener.ts";
+import { ScreenState } from "../ScreenState.ts";
+
+export interface HelpPageDeps {
+  navigator: Navigator;
+  urls: UrlOpener;
+  storeListing: StoreListing;
+  shareText: ShareText;
+  log: { log(line: string): void; error(line: string): void };
+  buyPageUrl: string;
+  /** The build's store identifier, from which the shared link is formed. */
+  appId: string;
+  newHelpForm: () => ReactElement;
+  newPdfvieww: (type: string) => () => ReactElement;
+}
+
+export const STORE_LINK_PREFIX = "https://play.google.com/store/apps/details?id=";
+
+/** The Help tab: support actions that never change what the page shows. */
+export class HelpPageState extends ScreenState {
+  buyPageUrl: string;
+
+  constructor(private readonly deps: HelpPageDeps) {
+    super();
+    this.buyPageUrl = deps.buyPageUrl;
+  }
+
+  protected override start(): void {
+    this.deps.storeListing.getAppId().then(
+      (id) => this.log(id),
+      (error: unknown) => this.log(`error: ${String(error)}`),
+    );
+  }
+
+  log(text: string | undefined): void {
+    if (text !== undefined) this.deps.log.log(text);
+  }
+
+  /** Not awaited: the share sheet may stay open long after the tap. */
+  async shareText(): Promise<void> {
+    const failed = (error: unknown) => this.log(`error: ${String(error)}`);
+    try {
+      this.deps
+        .shareText({ title: "Share link", text: STORE_LINK_PREFIX + this.deps.appId, type: "text/plain" })
+        .catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  rateUs(): void {
+    this.deps.storeListing.openStoreListing().then(
+      (result) => this.log(result),
+      (error: unknown) => this.log(`error: ${String(error)}`),
+    );
+  }
+
+  async buyNow(): Promise<void> {
+    if (!this.buyPageUrl.includes("http")) this.buyPageUrl = `https://${this.buyPageUrl}`;
+    const url = this.buyPageUrl;
+    if (await this.deps.urls.canOpen(url)) await this.deps.urls.open(url);
+    else this.deps.log.error(`Could not launch ${url}`);
+  }
+
+  openHelpForm(): void {
+    this.deps.navigator.push(this.deps.newHelpForm);
+  }
+
+  openDocument(type: "privacy" | "tnc"): void {
+    this.deps.navigator.push(this.deps.newPdfvieww(type));
+  }
+}

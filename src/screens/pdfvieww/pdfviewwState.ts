@@ -1,0 +1,49 @@
+import type { PdfDocument } from "../../platform/pdf/loadPdf.ts";
+import { ScreenState } from "../ScreenState.ts";
+
+export interface DocumentAssets {
+  privacy: string;
+  terms: string;
+}
+
+/** Only the exact text "privacy" picks the privacy policy; anything else shows the terms. */
+export function documentAsset(type: string, assets: DocumentAssets): string {
+  return type === "privacy" ? assets.privacy : assets.terms;
+}
+
+/** Loads one of the shipped documents; until it has, and for good if it cannot, the screen spins. */
+export class pdfviewwState extends ScreenState {
+  loading = true;
+  document: PdfDocument | undefined;
+
+  constructor(
+    readonly type: string,
+    private readonly deps: { loadPdf: (url: string) => Promise<PdfDocument>; assets: DocumentAssets },
+  ) {
+    super();
+  }
+
+  protected override start(): void {
+    void this.loadDocument();
+  }
+
+  protected override stop(): void {
+    void this.document?.destroy();
+  }
+
+  async loadDocument(): Promise<void> {
+    let loaded: PdfDocument;
+    try {
+      loaded = await this.deps.loadPdf(documentAsset(this.type, this.deps.assets));
+    } catch {
+      return;
+    }
+    if (this.disposed) {
+      void loaded.destroy();
+      return;
+    }
+    this.document = loaded;
+    this.loading = false;
+    this.notify();
+  }
+}
