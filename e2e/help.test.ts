@@ -28,6 +28,19 @@ const viewer = (page: Page) => ({
   drawn: page.getByTestId("pdf-viewer").locator("[data-drawn] canvas"),
 });
 
+/** The colour of an icon's opaque pixels as shown, after the page's CSS filter. */
+function glyphColour(img: HTMLImageElement): number[] {
+  const canvas = document.createElement("canvas");
+  canvas.width = img.naturalWidth;
+  canvas.height = img.naturalHeight;
+  const context = canvas.getContext("2d")!;
+  context.filter = getComputedStyle(img).filter;
+  context.drawImage(img, 0, 0);
+  const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  const opaque = data.findIndex((_, index) => index % 4 === 3 && data[index] === 255);
+  return [...data.slice(opaque - 3, opaque)];
+}
+
 async function expectBackOnHelpTab(page: Page) {
   await page.goBack();
   await expect(screens(page)).toHaveCount(1);
@@ -50,6 +63,10 @@ test.describe("the Help tab", () => {
       const icon = row(page, name).locator("img");
       await expect(icon).toHaveJSProperty("complete", true);
       expect(await icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      // Every glyph is drawn in the rows' grey, #58595B, whatever colour its picture was made in.
+      const colour = await icon.evaluate(glyphColour);
+      const off = Math.max(...colour.map((value, channel) => Math.abs(value - [88, 89, 91][channel]!)));
+      expect(off, `${name} drawn in ${colour}`).toBeLessThanOrEqual(4);
     }
   });
 

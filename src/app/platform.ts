@@ -8,6 +8,7 @@ import {
   type CaptureController,
 } from "../platform/capture.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
+import { bindEdgeSwipe } from "../platform/edgeSwipe.ts";
 import { fireAndForget } from "../platform/fireAndForget.ts";
 import { nativeDownloads, webDownloads, type Downloads } from "../platform/downloads.ts";
 import { nativeImageShare, webImageShare, type ShareImage } from "../platform/imageShare.ts";
@@ -53,6 +54,8 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
       import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator, debugConsole.error)),
       "bindBackButton",
     );
+    // iOS has no back button.
+    if (Capacitor.getPlatform() === "ios") bindEdgeSwipe(window, navigator, () => window.innerWidth);
   } else {
     bindBrowserHistory(navigator, window.history, window);
   }

@@ -34,9 +34,9 @@ export function HelpPage() {
       }),
   );
 
-  const rows: [label: string, icon: string, action: () => void][] = [
+  const rows: [label: string, icon: string, action: () => void, iconClass?: string][] = [
     ["Help & Support", helpIcon, () => state.openHelpForm()],
-    ["Share App", shareIcon, () => void state.shareText()],
+    ["Share App", shareIcon, () => void state.shareText(), styles.blackGlyph],
     ["Privacy Policy", privacyIcon, () => state.openDocument("privacy")],
     ["Terms and Condition", tncIcon, () => state.openDocument("tnc")],
     ["Rate Us", rateUsIcon, () => state.rateUs()],
@@ -44,7 +44,7 @@ export function HelpPage() {
 
   return (
     <section className={styles.page} data-testid="help-page" aria-label="Help">
-      {rows.map(([label, icon, action], index) => (
+      {rows.map(([label, icon, action, iconClass], index) => (
         <button
           key={label}
           type="button"
@@ -52,7 +52,7 @@ export function HelpPage() {
           style={index % 2 === 0 ? tinted : undefined}
           onClick={action}
         >
-          <img src={icon} alt="" width={30} height={30} className={styles.icon} />
+          <img src={icon} alt="" width={30} height={30} className={`${styles.icon} ${iconClass ?? ""}`} />
           <span style={titleStyle}>{label}</span>
         </button>
       ))}
