@@ -8,6 +8,7 @@ import type { PreferenceStore } from "../../platform/preferences.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
 import { serviceBaseUrl } from "../../settings.ts";
 import { decode, object, optionalString } from "../../pojo/decode.ts";
+import { buyNow } from "../buyNow.ts";
 import { ScreenState } from "../ScreenState.ts";
 
 export const LOGIN_URL = `${serviceBaseUrl}/master/api/login.php`;
@@ -92,11 +93,8 @@ export class LoginScreenState extends ScreenState {
     fireAndForget(this.loginApi(this.deps.demoAccount.email, this.deps.demoAccount.password), "loginApi");
   }
 
-  async buyNow(): Promise<void> {
-    if (!this.buyPageUrl.includes("http")) this.buyPageUrl = `https://${this.buyPageUrl}`;
-    const url = this.buyPageUrl;
-    if (await this.deps.urls.canOpen(url)) await this.deps.urls.open(url);
-    else this.deps.log.error(`Could not launch ${url}`);
+  buyNow(): Promise<void> {
+    return buyNow(this, this.deps.urls, this.deps.log);
   }
 
   async loginApi(email: string, password: string): Promise<void> {
