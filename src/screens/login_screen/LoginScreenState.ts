@@ -125,11 +125,17 @@ export class LoginScreenState extends ScreenState {
       case 1: {
         const profile = profileFrom(body.data);
         if (!profile) return;
+        let store: PreferenceStore | undefined;
         try {
-          await writeProfile(await this.deps.preferences(), profile);
+          store = await this.deps.preferences();
+          await writeProfile(store, profile);
         } catch (error) {
-          // Not signed in after all: the login screen stays, ready for another tap.
+          // Not signed in after all: the login screen stays, ready for another tap, and a part of the
+          // profile left behind must not make the next start open the dashboard.
           this.deps.log.error(`error: ${describeError(error)}`);
+          await store
+            ?.clear()
+            .catch((cleared: unknown) => this.deps.log.error(`error: ${describeError(cleared)}`));
           return;
         }
         if (!this.disposed) this.deps.navigator.replace(this.deps.newDashboard, { animated: true });
