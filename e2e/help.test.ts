@@ -110,6 +110,25 @@ test.describe("the Help tab", () => {
     expect(new URL(buyPage.url()).pathname).toBe("/package");
     await expect(page.getByTestId("help-page")).toBeVisible();
   });
+
+  test("Buy Now where no window may open: the failure goes to the console, not unhandled", async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    const unhandled: Error[] = [];
+    page.on("console", (message) => message.text().startsWith("error: ") && errors.push(message.text()));
+    page.on("pageerror", (error) => unhandled.push(error));
+    await page.addInitScript(() => {
+      window.open = () => {
+        throw new Error("pop-ups blocked");
+      };
+    });
+    await openHelpTab(page);
+    await page.getByRole("button", { name: "Buy Now" }).click();
+    await expect.poll(() => errors).toEqual(["error: buyNow: pop-ups blocked"]);
+    expect(unhandled).toEqual([]);
+    await expect(page.getByTestId("help-page")).toBeVisible();
+  });
 });
 
 test.describe("the enquiry form", () => {

@@ -24,7 +24,7 @@ export class SplashScreenState extends ScreenState {
   }
 
   protected override start(): void {
-    void this._loadWidget();
+    fireAndForget(this._loadWidget(), "_loadWidget");
     fireAndForget(this.deps.preload(), "preload");
   }
 

@@ -12,6 +12,7 @@ import { useScreenState } from "../useScreenState.ts";
 import styles from "./HelpPage.module.css";
 import { HelpPageState } from "./HelpPageState.ts";
 import { WideButton } from "./WideButton.tsx";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 // 30 % opacity, as an alpha byte: 0.3 × 255 rounds to 0x4D.
 const tinted: CSSProperties = { background: `${primaryColor}4D` };
@@ -36,7 +37,7 @@ export function HelpPage() {
 
   const rows: [label: string, icon: string, action: () => void, iconClass?: string][] = [
     ["Help & Support", helpIcon, () => state.openHelpForm()],
-    ["Share App", shareIcon, () => void state.shareText(), styles.blackGlyph],
+    ["Share App", shareIcon, () => fireAndForget(state.shareText(), "shareText"), styles.blackGlyph],
     ["Privacy Policy", privacyIcon, () => state.openDocument("privacy")],
     ["Terms and Condition", tncIcon, () => state.openDocument("tnc")],
     ["Rate Us", rateUsIcon, () => state.rateUs()],
@@ -57,7 +58,7 @@ export function HelpPage() {
         </button>
       ))}
       <div className={styles.gap} />
-      <WideButton label="Buy Now" onClick={() => void state.buyNow()} />
+      <WideButton label="Buy Now" onClick={() => fireAndForget(state.buyNow(), "buyNow")} />
     </section>
   );
 }

@@ -3,6 +3,7 @@ import type { Navigator } from "../../platform/navigator.ts";
 import type { ShareText } from "../../platform/shareText.ts";
 import type { StoreListing } from "../../platform/storeListing.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
+import { buyNow } from "../buyNow.ts";
 import { ScreenState } from "../ScreenState.ts";
 
 export interface HelpPageDeps {
@@ -59,11 +60,8 @@ export class HelpPageState extends ScreenState {
     );
   }
 
-  async buyNow(): Promise<void> {
-    if (!this.buyPageUrl.includes("http")) this.buyPageUrl = `https://${this.buyPageUrl}`;
-    const url = this.buyPageUrl;
-    if (await this.deps.urls.canOpen(url)) await this.deps.urls.open(url);
-    else this.deps.log.error(`Could not launch ${url}`);
+  buyNow(): Promise<void> {
+    return buyNow(this, this.deps.urls, this.deps.log);
   }
 
   openHelpForm(): void {

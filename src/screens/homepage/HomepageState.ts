@@ -11,6 +11,7 @@ import { Popup } from "../../pojo/Popup.ts";
 import { SliderPojo } from "../../pojo/SliderPojo.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { ScreenState } from "../ScreenState.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 export interface HomepageDeps {
   post: Post;
@@ -50,7 +51,7 @@ export class HomepageState extends ScreenState {
   }
 
   protected override start(): void {
-    void this.getUserId();
+    fireAndForget(this.getUserId(), "getUserId");
   }
 
   async getUserId(): Promise<void> {
@@ -133,7 +134,7 @@ export class HomepageState extends ScreenState {
     build: (body: unknown) => R,
     keep: (record: R) => void,
   ): void {
-    void this.deps.post(url, fields, { overlay, kind: "content" }).then((reply) => {
+    const answered = this.deps.post(url, fields, { overlay, kind: "content" }).then((reply) => {
       if (!reply?.ok || this.disposed) return;
       const record = decode(build, reply.body);
       if (!record) return;
@@ -141,6 +142,7 @@ export class HomepageState extends ScreenState {
       keep(record);
       this.notify();
     });
+    fireAndForget(answered, url);
   }
 
   openFestival(festival: UpComingFestPojo.Data): void {

@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { PROFILE_KEYS } from "../../app/Constant.ts";
+import { Constant, PROFILE_KEYS } from "../../app/Constant.ts";
 import type { Post, Reply } from "../../api/request.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import { preferenceStoreFactory } from "../../platform/preferences.ts";
@@ -17,10 +17,22 @@ const Dashboard = () => null;
 
 function loginScreen(
   reply: Reply | undefined,
-  options: { canOpen?: boolean; buyPageUrl?: string; failWrites?: boolean } = {},
+  options: {
+    canOpen?: boolean;
+    buyPageUrl?: string;
+    /** `true` fails every write; a key fails the writes of that key only. */
+    failWrites?: boolean | string;
+    failClear?: boolean;
+  } = {},
 ) {
   const { backend, saved } = memoryBackend();
-  if (options.failWrites) backend.set = async () => Promise.reject(new Error("quota exceeded"));
+  const { set } = backend;
+  if (options.failWrites)
+    backend.set = async (entry) =>
+      options.failWrites === true || options.failWrites === entry.key
+        ? Promise.reject(new Error("quota exceeded"))
+        : set(entry);
+  if (options.failClear) backend.clear = async () => Promise.reject(new Error("storage gone"));
   const toasts: string[] = [];
   const lines: string[] = [];
   const stack: string[] = ["LoginScreen"];
@@ -46,7 +58,7 @@ function loginScreen(
     buyPageUrl: options.buyPageUrl ?? "https://shop.test/package",
     demoAccount: { email: "demo@shop.test", password: "demo-pass" },
   });
-  return { state, post, saved, toasts, lines, stack, urls };
+  return { state, post, backend, saved, toasts, lines, stack, urls };
 }
 
 const profile = Object.fromEntries(PROFILE_KEYS.map((key) => [key, `${key}-value`]));
@@ -191,6 +203,29 @@ describe("the sign-in exchange", () => {
     const screen = loginScreen(ok({ st: 1, data: profile }), { failWrites: true });
     await screen.state.loginApi("a@b.c", "abcd");
     expect(screen.lines).toEqual(["Status 1", "error error: quota exceeded"]);
+    expect(screen.stack).toEqual(["LoginScreen"]);
+  });
+
+  it.each([
+    { failing: Constant.keyUserCnt, case: "the first write fails, the later ones go on" },
+    { failing: Constant.keyCompanyLogo, case: "the last write fails, the user id is already stored" },
+  ])("a profile stored in part is cleared, so the next start signs in again: $case", async ({ failing }) => {
+    const screen = loginScreen(ok({ st: 1, data: profile }), { failWrites: failing });
+    await screen.state.loginApi("a@b.c", "abcd");
+    expect(screen.lines).toEqual(["Status 1", "error error: quota exceeded"]);
+    expect(screen.stack).toEqual(["LoginScreen"]);
+    expect(screen.saved.size).toBe(0);
+    const nextStart = await preferenceStoreFactory(async () => screen.backend)();
+    expect(nextStart.getString(Constant.keyId)).toBeUndefined();
+  });
+
+  it("a failed clear after a failed write is logged too, and the login screen stays", async () => {
+    const screen = loginScreen(ok({ st: 1, data: profile }), {
+      failWrites: Constant.keyEmail,
+      failClear: true,
+    });
+    await screen.state.loginApi("a@b.c", "abcd");
+    expect(screen.lines).toEqual(["Status 1", "error error: quota exceeded", "error error: storage gone"]);
     expect(screen.stack).toEqual(["LoginScreen"]);
   });
 

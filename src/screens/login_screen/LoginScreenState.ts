@@ -8,6 +8,7 @@ import type { PreferenceStore } from "../../platform/preferences.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
 import { serviceBaseUrl } from "../../settings.ts";
 import { decode, object, optionalString } from "../../pojo/decode.ts";
+import { buyNow } from "../buyNow.ts";
 import { ScreenState } from "../ScreenState.ts";
 
 export const LOGIN_URL = `${serviceBaseUrl}/master/api/login.php`;
@@ -92,11 +93,8 @@ export class LoginScreenState extends ScreenState {
     fireAndForget(this.loginApi(this.deps.demoAccount.email, this.deps.demoAccount.password), "loginApi");
   }
 
-  async buyNow(): Promise<void> {
-    if (!this.buyPageUrl.includes("http")) this.buyPageUrl = `https://${this.buyPageUrl}`;
-    const url = this.buyPageUrl;
-    if (await this.deps.urls.canOpen(url)) await this.deps.urls.open(url);
-    else this.deps.log.error(`Could not launch ${url}`);
+  buyNow(): Promise<void> {
+    return buyNow(this, this.deps.urls, this.deps.log);
   }
 
   async loginApi(email: string, password: string): Promise<void> {
@@ -127,11 +125,17 @@ export class LoginScreenState extends ScreenState {
       case 1: {
         const profile = profileFrom(body.data);
         if (!profile) return;
+        let store: PreferenceStore | undefined;
         try {
-          await writeProfile(await this.deps.preferences(), profile);
+          store = await this.deps.preferences();
+          await writeProfile(store, profile);
         } catch (error) {
-          // Not signed in after all: the login screen stays, ready for another tap.
+          // Not signed in after all: the login screen stays, ready for another tap, and a part of the
+          // profile left behind must not make the next start open the dashboard.
           this.deps.log.error(`error: ${describeError(error)}`);
+          await store
+            ?.clear()
+            .catch((cleared: unknown) => this.deps.log.error(`error: ${describeError(cleared)}`));
           return;
         }
         if (!this.disposed) this.deps.navigator.replace(this.deps.newDashboard, { animated: true });

@@ -11,6 +11,7 @@ import { PreviewSquare } from "./FramePager.tsx";
 import styles from "./ParticularImage.module.css";
 import { ParticularImageState, type ParticularImageArgs } from "./ParticularImageState.ts";
 import { posterFileName } from "./posterFileName.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 export type ParticularImageProps = ParticularImageArgs;
 
@@ -51,11 +52,11 @@ function build(state: ParticularImageState, back: () => void) {
             {state.path === undefined ? (
               <span className={styles.loading}>Loading</span>
             ) : (
-              <AppBarAction label="Download" onClick={() => void state.download()}>
+              <AppBarAction label="Download" onClick={() => fireAndForget(state.download(), "download")}>
                 <TintedPicture src={downloadPng} />
               </AppBarAction>
             )}
-            <AppBarAction label="Share" onClick={() => void state.share()}>
+            <AppBarAction label="Share" onClick={() => fireAndForget(state.share(), "share")}>
               <TintedPicture src={sharePng} />
             </AppBarAction>
           </>

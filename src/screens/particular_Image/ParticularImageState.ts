@@ -10,6 +10,7 @@ import { FestivalImages } from "../../pojo/FestivalImages.ts";
 import { Frames } from "../../pojo/Frames.ts";
 import { Tags } from "../../pojo/Tags.ts";
 import { ScreenState } from "../ScreenState.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 export interface ParticularImageArgs {
   catId: string;
@@ -73,11 +74,11 @@ export class ParticularImageState extends ScreenState {
     // An empty first image is no picture to show.
     this.selectedImage = this.args.firstImage || undefined;
     this.deps.log(`cat_id ${catId}`);
-    void this.getUserId();
-    if (kind === "Festival") void this.getFestivalsImages(catId);
-    else if (kind === "Business") void this.getBusinessImages(catId);
-    else void this.getTags(catId);
-    void this.getPath();
+    fireAndForget(this.getUserId(), "getUserId");
+    if (kind === "Festival") fireAndForget(this.getFestivalsImages(catId), "getFestivalsImages");
+    else if (kind === "Business") fireAndForget(this.getBusinessImages(catId), "getBusinessImages");
+    else fireAndForget(this.getTags(catId), "getTags");
+    fireAndForget(this.getPath(), "getPath");
   }
 
   async getUserId(): Promise<void> {
@@ -89,7 +90,7 @@ export class ParticularImageState extends ScreenState {
     }
     if (this.disposed) return;
     this.userId = store.getString(Constant.keyId);
-    if (this.userId !== undefined) void this.getFrames(this.userId);
+    if (this.userId !== undefined) fireAndForget(this.getFrames(this.userId), "getFrames");
   }
 
   async getFestivalsImages(catId: string): Promise<void> {
@@ -148,7 +149,7 @@ export class ParticularImageState extends ScreenState {
   tapTag(tag: Tags.Data): void {
     // A tag without an id cannot be asked for: a request never goes out with a field missing.
     if (tag.id === undefined) return;
-    void this.getGeneralImages(this.args.catId, tag.id);
+    fireAndForget(this.getGeneralImages(this.args.catId, tag.id), "getGeneralImages");
   }
 
   tapImage(image: FestivalImages.Data): void {

@@ -1,5 +1,6 @@
 import type { PdfDocument } from "../../platform/pdf/loadPdf.ts";
 import { ScreenState } from "../ScreenState.ts";
+import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 export interface DocumentAssets {
   privacy: string;
@@ -24,11 +25,11 @@ export class pdfviewwState extends ScreenState {
   }
 
   protected override start(): void {
-    void this.loadDocument();
+    fireAndForget(this.loadDocument(), "loadDocument");
   }
 
   protected override stop(): void {
-    void this.document?.destroy();
+    if (this.document) fireAndForget(this.document.destroy(), "destroy");
   }
 
   async loadDocument(): Promise<void> {
@@ -39,7 +40,7 @@ export class pdfviewwState extends ScreenState {
       return;
     }
     if (this.disposed) {
-      void loaded.destroy();
+      fireAndForget(loaded.destroy(), "destroy");
       return;
     }
     this.document = loaded;
