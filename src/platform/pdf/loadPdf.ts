@@ -33,7 +33,8 @@ export async function loadPdf(url: string): Promise<PdfDocument> {
   try {
     return await task.promise;
   } catch (error) {
-    void task.destroy();
+    // Releasing a task that never opened has nothing left to report.
+    task.destroy().catch(() => {});
     throw error;
   }
 }
