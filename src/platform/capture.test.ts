@@ -1,5 +1,11 @@
-import { describe, expect, it, vi } from "vitest";
-import { createCaptureController, type CaptureLayer, type PosterRenderer } from "./capture.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  browserPosterRenderer,
+  createCaptureController,
+  type CaptureLayer,
+  type PosterRenderer,
+} from "./capture.ts";
+import type { PosterJob } from "./posterCanvas.ts";
 
 const photo = new Blob(["photo"]);
 const frame = new Blob(["frame"]);
@@ -87,5 +93,50 @@ describe("the capture controller", () => {
       /nothing to capture/,
     );
     expect(c.save).not.toHaveBeenCalled();
+  });
+});
+
+describe("the browser's renderer", () => {
+  /** A worker that answers only when the test says so. */
+  class HeldWorker {
+    static last: HeldWorker | undefined;
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: unknown = null;
+    jobs: PosterJob[] = [];
+    terminated = false;
+    constructor() {
+      HeldWorker.last = this;
+    }
+    postMessage(job: PosterJob) {
+      this.jobs.push(job);
+    }
+    terminate() {
+      this.terminated = true;
+    }
+    answer() {
+      const job = this.jobs.shift()!;
+      this.onmessage?.({ data: { id: job.id, ok: true, png: new ArrayBuffer(1), skipped: [] } });
+    }
+  }
+  const job = { side: 300, size: 883, layers: [] };
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("finishes a poster still in the worker when released, then stops the worker", async () => {
+    vi.stubGlobal("Worker", HeldWorker);
+    vi.stubGlobal("OffscreenCanvas", class {});
+    const renderer = browserPosterRenderer();
+    const first = renderer.render(job);
+    const second = renderer.render(job);
+    const worker = HeldWorker.last!;
+    renderer.release();
+    worker.answer();
+    await first;
+    expect(worker.terminated).toBe(false);
+    worker.answer();
+    expect((await second).png.byteLength).toBe(1);
+    expect(worker.terminated).toBe(true);
   });
 });

@@ -87,13 +87,19 @@ export function browserPosterRenderer(): { render: PosterRenderer; release: () =
   let worker: Worker | undefined;
   let broken = typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined";
   let nextId = 1;
+  let released = false;
   const pending = new Map<number, { resolve: (reply: PosterReply) => void }>();
+  const stop = () => {
+    worker?.terminate();
+    worker = undefined;
+  };
 
   const start = (): Worker => {
     const started = new Worker(new URL("./posterWorker.ts", import.meta.url), { type: "module" });
     started.onmessage = ({ data }: MessageEvent<PosterReply>) => {
       pending.get(data.id)?.resolve(data);
       pending.delete(data.id);
+      if (released && pending.size === 0) stop();
     };
     started.onerror = (event) => {
       // A worker that cannot start (no module workers) hands its jobs back to the main thread.
@@ -123,10 +129,10 @@ export function browserPosterRenderer(): { render: PosterRenderer; release: () =
 
   return {
     render,
+    // A poster still being encoded when its screen closes is finished first, so its file is not lost.
     release: () => {
-      worker?.terminate();
-      worker = undefined;
-      pending.clear();
+      released = true;
+      if (pending.size === 0) stop();
     },
   };
 }

@@ -307,6 +307,24 @@ describe("download and share", () => {
     );
   });
 
+  it.each([
+    { case: "the folder once the platform names it", getPath: async () => "/Download", path: "/Download" },
+    {
+      case: "none where the platform has no folder; share still works",
+      getPath: async () => Promise.reject(new Error("no public downloads")),
+      path: undefined,
+    },
+  ])("holds $case", async ({ getPath, path }) => {
+    const screen = studio("Festival", pic("cover"));
+    vi.mocked(screen.downloads.getPath).mockImplementation(getPath);
+    expect(screen.state.path).toBeUndefined();
+    screen.state.attach();
+    await flush();
+    expect(screen.state.path).toBe(path);
+    await screen.state.share();
+    expect(screen.shareImage).toHaveBeenCalledOnce();
+  });
+
   it("says nothing and saves nothing when the screen closed while the permission was asked", async () => {
     const screen = await opened(pic("cover"));
     let grant!: (granted: boolean) => void;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { posterFileName, posterNamer } from "./posterFileName.ts";
 
 const stamp = (name: string) => Number(/^Image(\d+)\.jpeg$/.exec(name)![1]);
@@ -9,6 +9,16 @@ describe("the poster file name", () => {
     const name = posterFileName();
     expect(name).toMatch(/^Image[1-9]\d{15}\.jpeg$/);
     expect(Math.abs(stamp(name) - before)).toBeLessThan(5_000_000);
+  });
+
+  it("follows the wall clock, also where the monotonic clock has drifted from it", () => {
+    const wall = 1_766_185_200_123;
+    vi.spyOn(Date, "now").mockReturnValue(wall);
+    vi.spyOn(performance, "timeOrigin", "get").mockReturnValue(wall - 3_600_000);
+    const micros = stamp(posterNamer()());
+    vi.restoreAllMocks();
+    expect(micros).toBeGreaterThanOrEqual(wall * 1000);
+    expect(micros).toBeLessThan((wall + 1) * 1000);
   });
 
   it("grows strictly over quick calls, also when the clock stands still or goes back", () => {

@@ -1,5 +1,8 @@
-/** Microseconds since the epoch, as precise as the platform's clock allows. */
-export const microsecondsNow = (): number => Math.floor((performance.timeOrigin + performance.now()) * 1000);
+/**
+ * Microseconds since the epoch: the wall clock's milliseconds, the finer digits from the monotonic
+ * clock, which alone drifts from the wall clock while a phone sleeps.
+ */
+export const microsecondsNow = (): number => Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
 
 /**
  * "Image", the time in microseconds and ".jpeg". Clocks are coarser than a microsecond, so two quick
