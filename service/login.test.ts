@@ -168,6 +168,30 @@ describe("sign-in under pressure", () => {
     expect(answers[35]).toBe(4);
   });
 
+  it("answers every right password sent at once from one address, beside a few failures", async () => {
+    const passwords = Array.from({ length: 30 }, (_, i) => (i % 10 === 0 ? "wrong" : DEMO.password));
+    const answers = await Promise.all(passwords.map((p) => signInFrom("10.0.0.9", DEMO.email, p)));
+    expect(answers).toEqual(passwords.map((p) => (p === "wrong" ? 0 : 1)));
+  });
+
+  it("counts an attempt left unchecked by a stopped service as a failure", async () => {
+    const { store } = server.app;
+    const insert = store.db.prepare(
+      "INSERT INTO login_failure (email, address, at, pending) VALUES (?, ?, ?, 1)",
+    );
+    for (let i = 0; i < THROTTLE.perAccount; i++) insert.run(DEMO.email, "10.0.0.10", Date.now());
+    const restarted = await createServer({ dataDir: server.dataDir, demo: DEMO });
+    const res = await restarted.inject({
+      method: "POST",
+      url: "/master/api/login.php",
+      remoteAddress: "10.0.0.10",
+      payload: new URLSearchParams(DEMO).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    await restarted.close();
+    expect(res.json().st).toBe(4);
+  });
+
   it("keeps the demo account usable from other addresses while one address floods it", async () => {
     const answers: number[] = [];
     for (let round = 0; round < 6; round++) {

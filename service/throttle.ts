@@ -1,0 +1,71 @@
+import type { Store } from "./db.ts";
+
+export interface ThrottleLimits {
+  /** Failed sign-ins allowed per e-mail and address in the window. */
+  perAccount: number;
+  /** Failed sign-ins allowed per address over all e-mails in the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+/**
+ * The sign-in limits. Only failures count against them, but an attempt is recorded, as pending,
+ * before its password is checked: one that would pass a limit only if the attempts still being
+ * checked fail waits for their outcome instead of being refused or let through. So guesses in
+ * flight cannot exceed a limit, and right passwords sent at once are all answered.
+ */
+export class Throttle {
+  private readonly waiting = new Map<string, Set<() => void>>();
+  private waiters = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly limits: ThrottleLimits,
+    private readonly now: () => number,
+    /** Attempts that may wait at once; more are refused. */
+    private readonly maxWaiting = 64,
+  ) {}
+
+  /** The pending attempt's id, or undefined when it is refused. */
+  async begin(email: string, address: string): Promise<number | undefined> {
+    for (;;) {
+      const at = this.now();
+      const outcome = this.store.beginAttempt(email, address, at, {
+        since: at - this.limits.windowMs,
+        ...this.limits,
+      });
+      if (outcome === "refused") return undefined;
+      if (outcome !== "wait") return outcome;
+      if (this.waiters >= this.maxWaiting) return undefined;
+      this.waiters++;
+      await new Promise<void>((resolve) => {
+        let set = this.waiting.get(address);
+        if (!set) this.waiting.set(address, (set = new Set()));
+        set.add(resolve);
+      });
+      this.waiters--;
+    }
+  }
+
+  failed(attempt: number, address: string): void {
+    this.store.attemptFailed(attempt);
+    this.wake(address);
+  }
+  /** The password was never checked. */
+  dropped(attempt: number, address: string): void {
+    this.store.attemptDropped(attempt);
+    this.wake(address);
+  }
+  succeeded(attempt: number, email: string, address: string): void {
+    this.store.attemptSucceeded(attempt, email, address);
+    this.wake(address);
+  }
+
+  // Both limits involve the address, so only its own waiters can be let in.
+  private wake(address: string): void {
+    const set = this.waiting.get(address);
+    if (!set) return;
+    this.waiting.delete(address);
+    for (const resolve of set) resolve();
+  }
+}
