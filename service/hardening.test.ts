@@ -290,6 +290,8 @@ describe("compression", () => {
     ["gzip, deflate", "gzip"],
     ["gzip;q=0.5, br;q=0.1", "gzip"],
     ["br;q=0, gzip;q=0", undefined],
+    ["br;q=0, *", "gzip"],
+    ["*;q=0", undefined],
     ["identity", undefined],
   ])("a feed answer asked with %j travels as %s", async (accept, expected) => {
     const plain = await ask("get_general_category.php", { user_id: "1" });
