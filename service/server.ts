@@ -225,13 +225,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       user = store.subscriberByEmail(email);
       const checking = hashing.run(() => verifyPassword(password, user?.password_hash ?? dummy));
       if (!checking) {
-        settled = true;
         throttle.dropped(attempt, address);
+        settled = true;
         return throttled();
       }
       if (!(await checking) || !user) return envelope(0, "Invalid email or password.", null);
-      settled = true;
       throttle.succeeded(attempt, key, address);
+      settled = true;
     } finally {
       // A wrong password, or a check that failed: counted.
       if (!settled) throttle.failed(attempt, address);

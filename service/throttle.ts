@@ -48,17 +48,22 @@ export class Throttle {
   }
 
   failed(attempt: number, address: string): void {
-    this.store.attemptFailed(attempt);
-    this.wake(address);
+    this.settle(address, () => this.store.attemptFailed(attempt));
   }
   /** The password was never checked. */
   dropped(attempt: number, address: string): void {
-    this.store.attemptDropped(attempt);
-    this.wake(address);
+    this.settle(address, () => this.store.attemptDropped(attempt));
   }
   succeeded(attempt: number, email: string, address: string): void {
-    this.store.attemptSucceeded(attempt, email, address);
-    this.wake(address);
+    this.settle(address, () => this.store.attemptSucceeded(attempt, email, address));
+  }
+
+  private settle(address: string, record: () => void): void {
+    try {
+      record();
+    } finally {
+      this.wake(address);
+    }
   }
 
   // Both limits involve the address, so only its own waiters can be let in.
