@@ -164,6 +164,7 @@ describe("cross-origin access", () => {
   ])("refuses a preflight asking for %s", async (_case, headers, method) => {
     const res = await preflight("capacitor://localhost", headers, method);
     expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ st: 0, data: null });
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
   });
 });
