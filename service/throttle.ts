@@ -14,8 +14,12 @@ export interface ThrottleLimits {
  * checked fail waits for their outcome instead of being refused or let through. So guesses in
  * flight cannot exceed a limit, and right passwords sent at once are all answered.
  */
+/** A waiting attempt looks again this often, and is refused after this many looks. */
+const RECHECK_MS = 1000;
+const RECHECKS = 10;
+
 export class Throttle {
-  private readonly waiting = new Map<string, Set<() => void>>();
+  private readonly waiting = new Map<string, Set<(settled: boolean) => void>>();
   private waiters = 0;
 
   constructor(
@@ -28,6 +32,7 @@ export class Throttle {
 
   /** The pending attempt's id, or undefined when it is refused. */
   async begin(email: string, address: string): Promise<number | undefined> {
+    let looks = 0;
     for (;;) {
       const at = this.now();
       const outcome = this.store.beginAttempt(email, address, at, {
@@ -36,14 +41,23 @@ export class Throttle {
       });
       if (outcome === "refused") return undefined;
       if (outcome !== "wait") return outcome;
-      if (this.waiters >= this.maxWaiting) return undefined;
+      if (this.waiters >= this.maxWaiting || looks >= RECHECKS) return undefined;
       this.waiters++;
-      await new Promise<void>((resolve) => {
+      const woken = await new Promise<boolean>((resolve) => {
         let set = this.waiting.get(address);
         if (!set) this.waiting.set(address, (set = new Set()));
-        set.add(resolve);
+        const wake = (settled: boolean) => {
+          clearTimeout(timer);
+          set.delete(wake);
+          if (set.size === 0 && this.waiting.get(address) === set) this.waiting.delete(address);
+          resolve(settled);
+        };
+        // Attempts pending in another process on the same data folder are settled there, unseen.
+        const timer = setTimeout(() => wake(false), RECHECK_MS).unref();
+        set.add(wake);
       });
       this.waiters--;
+      if (!woken) looks++;
     }
   }
 
@@ -71,6 +85,6 @@ export class Throttle {
     const set = this.waiting.get(address);
     if (!set) return;
     this.waiting.delete(address);
-    for (const resolve of set) resolve();
+    for (const wake of [...set]) wake(true);
   }
 }
