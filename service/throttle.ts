@@ -8,16 +8,16 @@ export interface ThrottleLimits {
   windowMs: number;
 }
 
+/** A waiting attempt looks again this often, and is refused after this many looks. */
+const RECHECK_MS = 1000;
+const RECHECKS = 10;
+
 /**
  * The sign-in limits. Only failures count against them, but an attempt is recorded, as pending,
  * before its password is checked: one that would pass a limit only if the attempts still being
  * checked fail waits for their outcome instead of being refused or let through. So guesses in
  * flight cannot exceed a limit, and right passwords sent at once are all answered.
  */
-/** A waiting attempt looks again this often, and is refused after this many looks. */
-const RECHECK_MS = 1000;
-const RECHECKS = 10;
-
 export class Throttle {
   private readonly waiting = new Map<string, Set<(settled: boolean) => void>>();
   private waiters = 0;
