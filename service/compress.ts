@@ -12,7 +12,7 @@ export type Encoding = "br" | "gzip";
 /** The caller's preferred encoding among those offered, honouring q=0. */
 export function acceptedEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
-  let best: { name: Encoding; q: number } | undefined;
+  const weights = new Map<string, number>();
   for (const part of header.split(",")) {
     const [token, ...params] = part.trim().toLowerCase().split(";");
     const q = Number(
@@ -21,12 +21,12 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
         ?.trim()
         .slice(2) ?? 1,
     );
-    const name = token === "br" || token === "gzip" ? token : token === "*" ? "br" : undefined;
-    if (!name || !(q > 0)) continue;
-    // Equal weights prefer brotli, the smaller.
-    if (!best || q > best.q || (q === best.q && name === "br")) best = { name, q };
+    weights.set(token.trim(), Number.isNaN(q) ? 0 : q);
   }
-  return best?.name;
+  // "*" stands for every encoding not named; equal weights prefer brotli, the smaller.
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get("*") ?? 0;
+  const best = weight("br") >= weight("gzip") ? "br" : "gzip";
+  return weight(best) > 0 ? best : undefined;
 }
 
 const kept = new Map<string, Buffer>();

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { envelope } from "./http.ts";
 
 // The phone app runs from capacitor://localhost (iOS) or https://localhost (Android), the Vite dev
 // server from port 5173; the built app served by this service is its own origin.
@@ -58,7 +59,7 @@ export function registerCors(app: FastifyInstance, extraOrigins: string[], own: 
       allowed(origin) &&
       ALLOWED_METHODS.includes(method) &&
       asked.every((h) => ALLOWED_HEADERS.includes(h));
-    if (!ok) return reply.code(403).send();
+    if (!ok) return reply.code(403).send(envelope(0, "This origin may not call the service.", null));
     return reply
       .code(204)
       .header("Access-Control-Allow-Origin", origin)

@@ -54,7 +54,7 @@ describe("a data folder from before random media names", () => {
         .prepare("SELECT name FROM pragma_table_info('login_failure')")
         .pluck()
         .all();
-      expect(columns).toContain("address");
+      expect(columns).toEqual(expect.arrayContaining(["address", "pending"]));
       const login = await call(app, "login.php", DEMO);
       expect(login.st).toBe(1);
       const logo = new URL((login.data as { company_logo: string }).company_logo).pathname;

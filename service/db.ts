@@ -29,11 +29,13 @@ CREATE TABLE IF NOT EXISTS subscriber (
   sign_ins INTEGER NOT NULL DEFAULT 0,
   logo TEXT
 );
--- Sign-in attempts, counted before the password is checked; a successful one is removed again.
+-- Sign-in attempts, counted before the password is checked: pending while it is, then a failure
+-- or removed again.
 CREATE TABLE IF NOT EXISTS login_failure (
   email TEXT NOT NULL COLLATE NOCASE,
   address TEXT NOT NULL,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  pending INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS login_failure_account ON login_failure (email, address, at);
 CREATE INDEX IF NOT EXISTS login_failure_address ON login_failure (address, at);
@@ -173,7 +175,7 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma("busy_timeout = 5000");
   // Attempts in an older layout are only throttle state: start afresh.
   const columns = db.prepare("SELECT name FROM pragma_table_info('login_failure')").pluck().all();
-  if (columns.length > 0 && !columns.includes("address")) db.exec("DROP TABLE login_failure");
+  if (columns.length > 0 && !columns.includes("pending")) db.exec("DROP TABLE login_failure");
   db.exec(SCHEMA);
   if (renameGuessableMedia(db)) rmSync(join(dataDir, "media"), { recursive: true, force: true });
   return db;
@@ -209,6 +211,11 @@ function renameGuessableMedia(db: Database.Database): boolean {
     db.exec("DROP TABLE temp.renamed");
   }).immediate();
   return true;
+}
+
+interface Attempts {
+  failed: number;
+  pending: number;
 }
 
 export interface AttemptLimits {
@@ -253,12 +260,21 @@ export class Store {
       ),
       dataVersion: p<number>("PRAGMA data_version").pluck(),
       pruneAttempts: p("DELETE FROM login_failure WHERE at <= ?"),
-      accountAttempts: p<number>(
-        "SELECT count(*) FROM login_failure WHERE email = ? AND address = ? AND at > ?",
-      ).pluck(),
-      addressAttempts: p<number>("SELECT count(*) FROM login_failure WHERE address = ? AND at > ?").pluck(),
-      addAttempt: p("INSERT INTO login_failure (email, address, at) VALUES (?, ?, ?)"),
-      clearAttempts: p("DELETE FROM login_failure WHERE rowid = ? OR (email = ? AND address = ?)"),
+      accountAttempts: p<Attempts>(
+        `SELECT count(*) - total(pending) AS failed, total(pending) AS pending FROM login_failure
+         WHERE email = ? AND address = ? AND at > ?`,
+      ),
+      addressAttempts: p<Attempts>(
+        `SELECT count(*) - total(pending) AS failed, total(pending) AS pending FROM login_failure
+         WHERE address = ? AND at > ?`,
+      ),
+      addAttempt: p("INSERT INTO login_failure (email, address, at, pending) VALUES (?, ?, ?, 1)"),
+      failAttempt: p("UPDATE login_failure SET pending = 0 WHERE rowid = ?"),
+      dropAttempt: p("DELETE FROM login_failure WHERE rowid = ?"),
+      clearAttempts: p(
+        "DELETE FROM login_failure WHERE rowid = ? OR (email = ? AND address = ? AND pending = 0)",
+      ),
+      settleAttempts: p("UPDATE login_failure SET pending = 0 WHERE pending = 1"),
       banners: p<BannerRow>(
         "SELECT id, subscriber_id AS owner, name, media FROM banner ORDER BY subscriber_id IS NOT NULL, sort, id",
       ),
@@ -370,22 +386,44 @@ export class Store {
   }
 
   /**
-   * Counts a sign-in attempt before its password is checked, checking the limits in the same
-   * transaction, and forgets expired attempts on the way. Undefined when a limit is reached.
+   * Records a sign-in attempt as pending before its password is checked, checking the limits in
+   * the same transaction, and forgets expired attempts on the way. "refused" when the failures
+   * alone reach a limit; "wait" when attempts still being checked might, since only a failure
+   * counts against a limit.
    */
-  beginAttempt(email: string, address: string, at: number, limits: AttemptLimits): number | undefined {
+  beginAttempt(
+    email: string,
+    address: string,
+    at: number,
+    limits: AttemptLimits,
+  ): number | "refused" | "wait" {
     return this.db
       .transaction(() => {
         this.q.pruneAttempts.run(limits.since);
-        if (this.q.accountAttempts.get(email, address, limits.since)! >= limits.perAccount) return undefined;
-        if (this.q.addressAttempts.get(address, limits.since)! >= limits.perAddress) return undefined;
+        const account = this.q.accountAttempts.get(email, address, limits.since)!;
+        const all = this.q.addressAttempts.get(address, limits.since)!;
+        if (account.failed >= limits.perAccount || all.failed >= limits.perAddress) return "refused";
+        if (account.failed + account.pending >= limits.perAccount) return "wait";
+        if (all.failed + all.pending >= limits.perAddress) return "wait";
         return Number(this.q.addAttempt.run(email, address, at).lastInsertRowid);
       })
       .immediate();
   }
+  /** A wrong password: the pending attempt becomes a failure. */
+  attemptFailed(attempt: number): void {
+    this.q.failAttempt.run(attempt);
+  }
+  /** The password was never checked: the attempt is forgotten. */
+  attemptDropped(attempt: number): void {
+    this.q.dropAttempt.run(attempt);
+  }
   /** A right password: the attempt and the account's earlier failures from that address are forgotten. */
   attemptSucceeded(attempt: number, email: string, address: string): void {
     this.q.clearAttempts.run(attempt, email, address);
+  }
+  /** Attempts left pending by a service that stopped mid-check count as failures. */
+  settleAttempts(): void {
+    this.q.settleAttempts.run();
   }
 
   banners(): BannerRow[] {

@@ -164,6 +164,7 @@ describe("cross-origin access", () => {
   ])("refuses a preflight asking for %s", async (_case, headers, method) => {
     const res = await preflight("capacitor://localhost", headers, method);
     expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ st: 0, data: null });
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
   });
 });
@@ -290,6 +291,8 @@ describe("compression", () => {
     ["gzip, deflate", "gzip"],
     ["gzip;q=0.5, br;q=0.1", "gzip"],
     ["br;q=0, gzip;q=0", undefined],
+    ["br;q=0, *", "gzip"],
+    ["*;q=0", undefined],
     ["identity", undefined],
   ])("a feed answer asked with %j travels as %s", async (accept, expected) => {
     const plain = await ask("get_general_category.php", { user_id: "1" });

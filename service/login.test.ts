@@ -1,5 +1,5 @@
 import { Writable } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 // The app stores these entries from a sign-in; the answer must carry exactly them.
 import { PROFILE_KEYS } from "../src/app/Constant.ts";
 import { hashPassword } from "./passwords.ts";
@@ -166,6 +166,60 @@ describe("sign-in under pressure", () => {
     expect(answers.filter((st) => st === 0)).toHaveLength(THROTTLE.perAccount);
     expect(answers.filter((st) => st === 4)).toHaveLength(40 - THROTTLE.perAccount);
     expect(answers[35]).toBe(4);
+  });
+
+  it("answers every right password sent at once from one address, beside a few failures", async () => {
+    const passwords = Array.from({ length: 30 }, (_, i) => (i % 10 === 0 ? "wrong" : DEMO.password));
+    const answers = await Promise.all(passwords.map((p) => signInFrom("10.0.0.9", DEMO.email, p)));
+    expect(answers).toEqual(passwords.map((p) => (p === "wrong" ? 0 : 1)));
+  });
+
+  it("counts an attempt left unchecked by a stopped service as a failure", async () => {
+    const { store } = server.app;
+    const insert = store.db.prepare(
+      "INSERT INTO login_failure (email, address, at, pending) VALUES (?, ?, ?, 1)",
+    );
+    for (let i = 0; i < THROTTLE.perAccount; i++) insert.run(DEMO.email, "10.0.0.10", Date.now());
+    const restarted = await createServer({ dataDir: server.dataDir, demo: DEMO });
+    const res = await restarted.inject({
+      method: "POST",
+      url: "/master/api/login.php",
+      remoteAddress: "10.0.0.10",
+      payload: new URLSearchParams(DEMO).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+    await restarted.close();
+    expect(res.json().st).toBe(4);
+  });
+
+  it("looks again at attempts that another process is checking, and gives up in the end", async () => {
+    const { db } = server.app.store;
+    const insert = db.prepare("INSERT INTO login_failure (email, address, at, pending) VALUES (?, ?, ?, 1)");
+    for (let i = 0; i < THROTTLE.perAccount; i++) insert.run(DEMO.email, "10.0.0.11", Date.now());
+    // The waiting attempt's timer is the only one.
+    const waiting = async () => {
+      while (vi.getTimerCount() === 0) await new Promise((next) => setImmediate(next));
+    };
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const waited = signInFrom("10.0.0.11", DEMO.email, DEMO.password);
+      await waiting();
+      await vi.advanceTimersByTimeAsync(1000);
+      await waiting();
+      db.prepare("DELETE FROM login_failure WHERE address = '10.0.0.11'").run();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await waited).toBe(1);
+
+      for (let i = 0; i < THROTTLE.perAccount; i++) insert.run(DEMO.email, "10.0.0.11", Date.now());
+      const stuck = signInFrom("10.0.0.11", DEMO.email, DEMO.password);
+      for (let look = 0; look < 10; look++) {
+        await waiting();
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(await stuck).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("keeps the demo account usable from other addresses while one address floods it", async () => {

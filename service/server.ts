@@ -10,13 +10,14 @@ import { demoAccount, type DemoAccount } from "./config.ts";
 import { syncDemoAccount, seedIfEmpty } from "./content.ts";
 import { registerCors } from "./cors.ts";
 import { dayOf, displayDay, startOfDay } from "./dates.ts";
-import { openDatabase, Store } from "./db.ts";
+import { openDatabase, Store, type Subscriber } from "./db.ts";
 import { Feed } from "./feed.ts";
 import { envelope, id, page, RequestError, text, type Body } from "./http.ts";
 import { MediaLibrary } from "./media.ts";
 import { packagePage, notBuiltPage } from "./pages.ts";
 import { dummyHash, HashQueue, verifyPassword } from "./passwords.ts";
 import { hostName, ownOrigins, siteFor, type Site } from "./site.ts";
+import { Throttle } from "./throttle.ts";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -114,6 +115,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   // Ready before the first unknown address arrives, so that one costs no more than any other.
   const dummy = await dummyHash();
   const hashing = new HashQueue(options.hashing?.concurrent, options.hashing?.queued);
+  store.settleAttempts();
+  const throttle = new Throttle(store, THROTTLE, () => now().getTime());
   const timeouts = options.timeouts ?? { headers: 10_000, request: 15_000 };
 
   const app = Fastify({
@@ -212,17 +215,27 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     const email = text(body, "email", 320).trim();
     const password = text(body, "password", 1024);
     const key = email.toLowerCase();
-    const at = now().getTime();
+    const address = request.ip;
     if (hashing.full) return throttled();
-    const limits = { since: at - THROTTLE.windowMs, ...THROTTLE };
-    const attempt = store.beginAttempt(key, request.ip, at, limits);
+    const attempt = await throttle.begin(key, address);
     if (attempt === undefined) return throttled();
-    const user = store.subscriberByEmail(email);
-    const stored = user?.password_hash ?? dummy;
-    // Not full: checked above, with nothing awaited in between.
-    const match = await hashing.run(() => verifyPassword(password, stored))!;
-    if (!user || !match) return envelope(0, "Invalid email or password.", null);
-    store.attemptSucceeded(attempt, key, request.ip);
+    let user: Subscriber | undefined;
+    let settled = false;
+    try {
+      user = store.subscriberByEmail(email);
+      const checking = hashing.run(() => verifyPassword(password, user?.password_hash ?? dummy));
+      if (!checking) {
+        throttle.dropped(attempt, address);
+        settled = true;
+        return throttled();
+      }
+      if (!(await checking) || !user) return envelope(0, "Invalid email or password.", null);
+      throttle.succeeded(attempt, key, address);
+      settled = true;
+    } finally {
+      // A wrong password, or a check that failed: counted.
+      if (!settled) throttle.failed(attempt, address);
+    }
     if (!user.active)
       return envelope(2, "This account has been disabled. Please contact Kirwello support.", null);
     if (user.end_date < dayOf(now())) {
