@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { feedPage, openFeed, reshapeAnswer, shownBanner } from "./support/feed.ts";
+import { FEED_PATHS, feedPage, openFeed, reshapeAnswer, shownBanner } from "./support/feed.ts";
 
 /** How far the second page has come in, as a share of the width (0 at rest, 1 in place). */
 const secondPageIn = (page: Page) =>
@@ -120,6 +120,30 @@ test.describe("the banner carousel", () => {
     await page.mouse.up();
     await page.clock.runFor(1500);
     expect(await shownBanner(page)).toBe(2);
+  });
+
+  test("banners that arrive while the feed is hidden are laid out and slide once it is back", async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${FEED_PATHS.banner}`, async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+    const feed = await feedWithBanners(page, undefined);
+    await feed.general.getByRole("button", { name: "View All" }).first().click();
+    await expect(feed.particular).toBeVisible();
+    release();
+    // Hidden, so not in the accessibility tree: look for the slides themselves.
+    await expect(page.locator('[aria-roledescription="slide"]').first()).toBeAttached();
+    await page.clock.runFor(7000);
+    await feed.back.click();
+
+    await expect.poll(() => shownBanner(page)).toBe(1);
+    await page.clock.runFor(3000);
+    await expect.poll(() => shownBanner(page)).toBe(2);
   });
 
   test("stays blank at full height without banners", async ({ page }) => {
