@@ -9,6 +9,17 @@ const secondPageIn = (page: Page) =>
     return 1 - (second.left - box.left) / box.width;
   });
 
+/** The banners in view and how much of the carousel's width they fill between them. */
+const inView = (page: Page) =>
+  feedPage(page).carousel.evaluate((carousel) => {
+    const box = carousel.getBoundingClientRect();
+    const seen = [...carousel.querySelectorAll('[aria-roledescription="slide"]')]
+      .map((slide) => slide.getBoundingClientRect())
+      .map(({ left, right }) => Math.max(0, Math.min(right, box.right) - Math.max(left, box.left)))
+      .filter((width) => width > 0);
+    return { count: seen.length, filled: Math.round((seen.reduce((a, b) => a + b, 0) / box.width) * 100) };
+  });
+
 async function feedWithBanners(page: Page, count: number | undefined) {
   if (count !== undefined) {
     await reshapeAnswer(page, "banner", (answer) => {
@@ -67,7 +78,11 @@ test.describe("the banner carousel", () => {
 
     await page.clock.runFor(3000);
     await expect.poll(() => shownBanner(page)).toBe(3);
+    // The wrap slides the first banner in from the right, like any other move.
     await page.clock.runFor(3000);
+    await pausedAt(page, 500);
+    expect(await inView(page)).toEqual({ count: 2, filled: 100 });
+    await resume(page);
     await expect.poll(() => shownBanner(page)).toBe(1);
   });
 
@@ -86,6 +101,12 @@ test.describe("the banner carousel", () => {
     await resume(page);
     await expect.poll(inPlace).toBe(1);
     expect(await shownBanner(page)).toBe(1);
+    // And from the copy back onto the first, coming in from the right again.
+    await page.clock.runFor(3000);
+    await pausedAt(page, 500);
+    expect(await inView(page)).toEqual({ count: 2, filled: 100 });
+    await resume(page);
+    await expect.poll(inPlace).toBe(0);
   });
 
   test("stands still while the app is in the background, and goes on after", async ({ page }) => {
