@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { feedPage, openFeed, reshapeAnswer, shownBanner } from "./support/feed.ts";
+import { FEED_PATHS, feedPage, openFeed, reshapeAnswer, shownBanner } from "./support/feed.ts";
 
 /** How far the second page has come in, as a share of the width (0 at rest, 1 in place). */
 const secondPageIn = (page: Page) =>
@@ -7,6 +7,17 @@ const secondPageIn = (page: Page) =>
     const box = carousel.getBoundingClientRect();
     const second = carousel.querySelectorAll('[aria-roledescription="slide"]')[1]!.getBoundingClientRect();
     return 1 - (second.left - box.left) / box.width;
+  });
+
+/** The banners in view and how much of the carousel's width they fill between them. */
+const inView = (page: Page) =>
+  feedPage(page).carousel.evaluate((carousel) => {
+    const box = carousel.getBoundingClientRect();
+    const seen = [...carousel.querySelectorAll('[aria-roledescription="slide"]')]
+      .map((slide) => slide.getBoundingClientRect())
+      .map(({ left, right }) => Math.max(0, Math.min(right, box.right) - Math.max(left, box.left)))
+      .filter((width) => width > 0);
+    return { count: seen.length, filled: Math.round((seen.reduce((a, b) => a + b, 0) / box.width) * 100) };
   });
 
 async function feedWithBanners(page: Page, count: number | undefined) {
@@ -67,7 +78,11 @@ test.describe("the banner carousel", () => {
 
     await page.clock.runFor(3000);
     await expect.poll(() => shownBanner(page)).toBe(3);
+    // The wrap slides the first banner in from the right, like any other move.
     await page.clock.runFor(3000);
+    await pausedAt(page, 500);
+    expect(await inView(page)).toEqual({ count: 2, filled: 100 });
+    await resume(page);
     await expect.poll(() => shownBanner(page)).toBe(1);
   });
 
@@ -86,6 +101,12 @@ test.describe("the banner carousel", () => {
     await resume(page);
     await expect.poll(inPlace).toBe(1);
     expect(await shownBanner(page)).toBe(1);
+    // And from the copy back onto the first, coming in from the right again.
+    await page.clock.runFor(3000);
+    await pausedAt(page, 500);
+    expect(await inView(page)).toEqual({ count: 2, filled: 100 });
+    await resume(page);
+    await expect.poll(inPlace).toBe(0);
   });
 
   test("stands still while the app is in the background, and goes on after", async ({ page }) => {
@@ -120,6 +141,30 @@ test.describe("the banner carousel", () => {
     await page.mouse.up();
     await page.clock.runFor(1500);
     expect(await shownBanner(page)).toBe(2);
+  });
+
+  test("banners that arrive while the feed is hidden are laid out and slide once it is back", async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${FEED_PATHS.banner}`, async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+    });
+    const feed = await feedWithBanners(page, undefined);
+    await feed.general.getByRole("button", { name: "View All" }).first().click();
+    await expect(feed.particular).toBeVisible();
+    release();
+    // Hidden, so not in the accessibility tree: look for the slides themselves.
+    await expect(page.locator('[aria-roledescription="slide"]').first()).toBeAttached();
+    await page.clock.runFor(7000);
+    await feed.back.click();
+
+    await expect.poll(() => shownBanner(page)).toBe(1);
+    await page.clock.runFor(3000);
+    await expect.poll(() => shownBanner(page)).toBe(2);
   });
 
   test("stays blank at full height without banners", async ({ page }) => {

@@ -71,6 +71,8 @@ export const BannerCarousel = memo(function BannerCarousel({ urls }: { urls: rea
  */
 function driveCarousel(api: EmblaCarouselType, autoplay: AutoplayType, visible: () => boolean): () => void {
   let moving: Animation[] = [];
+  /** Where the move under way ends. */
+  let movingTo = 0;
 
   const settle = (where: "there" | "here") => {
     if (moving.length === 0) return;
@@ -92,10 +94,18 @@ function driveCarousel(api: EmblaCarouselType, autoplay: AutoplayType, visible: 
   };
 
   const moveOn = () => {
-    settle("there");
     const engine = api.internalEngine();
+    if (moving.length > 0) {
+      // The last move's end was not handled yet, and Embla already aims one page further: end
+      // that move where it was going, so this one is one page too and not a jump over two.
+      const step = engine.target.get() - movingTo;
+      engine.target.set(movingTo);
+      settle("there");
+      engine.target.add(step);
+    }
     const distance = engine.target.get() - engine.location.get();
     if (!distance) return;
+    movingTo = engine.target.get();
     engine.animation.stop();
     const from = engine.offsetLocation.get();
     const track = (at: number) => ({ transform: `translate3d(${engine.axis.direction(at)}px,0px,0px)` });
@@ -109,6 +119,8 @@ function driveCarousel(api: EmblaCarouselType, autoplay: AutoplayType, visible: 
       fill: "forwards",
     };
     moving = [api.containerNode().animate([track(from), track(from + distance)], timing)];
+    const lined = lineUp(api, coming?.parentElement, distance, timing);
+    if (lined) moving.push(lined);
     if (leaving && leaving !== coming) {
       moving.push(leaving.animate([{ transform: "none" }, { transform: shrunk(1) }], timing));
     }
@@ -145,6 +157,27 @@ function driveCarousel(api: EmblaCarouselType, autoplay: AutoplayType, visible: 
       .off("reInit", reInit)
       .off("slideFocus", scale);
   };
+}
+
+/**
+ * Embla moves looped pages to the other end only as its own move passes them, which the track's
+ * animation never does: so on a wrap the coming page would still lie at the far end. It is held
+ * where the move ends for as long as the move lasts.
+ */
+function lineUp(
+  api: EmblaCarouselType,
+  slide: HTMLElement | null | undefined,
+  distance: number,
+  timing: KeyframeAnimationOptions,
+): Animation | undefined {
+  if (!slide) return undefined;
+  // The track carries the slide by `distance`; it must then sit at the viewport's left edge.
+  const moved = api.internalEngine().axis.direction(distance);
+  const shift = api.rootNode().getBoundingClientRect().left - slide.getBoundingClientRect().left - moved;
+  if (Math.abs(shift) < 0.5) return undefined;
+  const at = new DOMMatrixReadOnly(getComputedStyle(slide).transform).m41 + shift;
+  const held = { transform: `translate3d(${at}px,0px,0px)` };
+  return slide.animate([held, held], timing);
 }
 
 const shrunk = (pagesAway: number) => `scale(${(1 - SHRINK * pagesAway).toFixed(4)})`;
