@@ -37,3 +37,17 @@ test("back on the dashboard reached by signing in leaves the app instead of show
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
 });
+
+test("a tab opens at the top, wherever the previous tab was scrolled", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openPastSplash(page);
+  await loginPage(page).demo.click();
+  const body = page.getByRole("main");
+  await expect(page.getByRole("button", { name: "View All" }).first()).toBeVisible();
+  await body.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect.poll(() => body.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+
+  await dashboard(page).tab("Help").click();
+  await expect(page.getByRole("button", { name: "Help & Support" })).toBeInViewport();
+  expect(await page.getByRole("main").evaluate((element) => element.scrollTop)).toBe(0);
+});

@@ -28,7 +28,8 @@ export function Dashboard() {
       <header className={styles.appBar}>
         <h1 className={styles.title}>{state.companyName ?? ""}</h1>
       </header>
-      <main className={styles.body}>
+      {/* Each tab gets its own scroll position: a new page starts at the top. */}
+      <main className={styles.body} key={state.selectedIndex}>
         <div className={styles.page}>
           <Page />
         </div>
