@@ -73,6 +73,20 @@ export function optionalOne<T>(
   return value === undefined ? undefined : element(object(value, key));
 }
 
+/**
+ * What every answer record holds: the envelope's two fields and its `data`. Each record extends
+ * it, names its own `Data` and builds itself in a static `fromJson`; records are frozen.
+ */
+export abstract class Answer<D> {
+  protected constructor(
+    readonly st: number | undefined,
+    readonly msg: string | undefined,
+    readonly data: D | undefined,
+  ) {
+    Object.freeze(this);
+  }
+}
+
 /** The envelope's own two fields, which every record holds. */
 export function envelope(body: unknown): {
   body: JsonObject;
