@@ -20,7 +20,6 @@ export const studioPage = (page: Page) => {
     root,
     download: root.getByRole("button", { name: "Download" }),
     share: root.getByRole("button", { name: "Share" }),
-    loading: root.getByText("Loading", { exact: true }),
     square: root.getByTestId("preview-square"),
     pager,
     /** The one frame page shown; the others are hidden from assistive technology. */
@@ -120,7 +119,7 @@ export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 export type SharedData = {
   title?: string;
   text?: string;
-  files: { name: string; type: string; head: number[] }[];
+  files: { name: string; type: string; head: number[]; width: number }[];
 };
 
 /** A stand-in for the Web Share API that offers file sharing and records what it is handed. */
