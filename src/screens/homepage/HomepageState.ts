@@ -29,7 +29,7 @@ export interface HomepageDeps {
 export const FESTIVAL_LOCKED = "This Festival Photo Will Open Before 24 Hours of Festival.";
 
 export type CategoryKind = "Business" | "General";
-type Category = Business.Data | GeneralCategory.Data;
+export type Category = Business.Data | GeneralCategory.Data;
 
 /** The home feed: five answers, each filling its own section as it arrives. */
 export class HomepageState extends ScreenState {
