@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { answerOf, feedPage, openFeed } from "./feed.ts";
+import { answerOf, feedPage, onEndpointRequest, openFeed } from "./feed.ts";
 import { overlay } from "./pages.ts";
 
 export const STUDIO_PATHS = {
@@ -35,13 +35,9 @@ export const studioPage = (page: Page) => {
 /** Every studio request the page posts, by endpoint, with its form fields. */
 export function studioRequests(page: Page): { endpoint: StudioEndpoint; fields: string }[] {
   const seen: { endpoint: StudioEndpoint; fields: string }[] = [];
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    const endpoint = (Object.keys(STUDIO_PATHS) as StudioEndpoint[]).find(
-      (name) => STUDIO_PATHS[name] === path,
-    );
-    if (endpoint) seen.push({ endpoint, fields: request.postData() ?? "" });
-  });
+  onEndpointRequest(page, STUDIO_PATHS, (endpoint, request) =>
+    seen.push({ endpoint, fields: request.postData() ?? "" }),
+  );
   return seen;
 }
 
