@@ -11,7 +11,7 @@ export class DecodeError extends Error {
   override readonly name = "DecodeError";
 }
 
-function isObject(value: unknown): value is JsonObject {
+export function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
