@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { demoProfile, freePort, post, root, startService } from "./support.mjs";
+import { demoProfile, freePort, median, post, root, startService } from "./support.mjs";
 
 const DELAY_MS = 300;
 const CAROUSEL_SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
@@ -30,7 +30,6 @@ const FEED = {
 };
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;

@@ -12,6 +12,7 @@ import { join } from "node:path";
 import {
   demoProfile,
   freePort,
+  median,
   post as postTo,
   root,
   settings,
@@ -105,7 +106,6 @@ const ratio = (label, value, goal) =>
   console.log(`  ${label}: ${value.toFixed(2)}${goal ? `   (goal ${goal})` : ""}`);
 
 const ROUNDS = 3;
-const median = (values) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
 /** Trivial route and feed in turns, so a passing disturbance of the machine hits both alike. */
 async function feedPhase(service, title) {

@@ -7,6 +7,7 @@ import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
+import { median } from "./support.mjs";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const VIEWPORT = { width: 390, height: 844 };
@@ -152,7 +153,6 @@ for (let round = 0; round < ROUNDS; round++) {
 await browser.close();
 server.close();
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 console.log(
   `tap on "Privacy Policy" to first page drawn, median of ${ROUNDS} rounds (390 × 844 at ${PIXEL_RATIO}x)`,
 );

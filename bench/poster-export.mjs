@@ -9,6 +9,7 @@ import { extname, join } from "node:path";
 import sharp from "sharp";
 import { build } from "vite";
 import { findChromium } from "../e2e/support/chromium.ts";
+import { median } from "./support.mjs";
 
 const RATIO = 2.9417647;
 const ROUNDS = 20;
@@ -83,7 +84,6 @@ try {
       if (round >= 0) runs[name].push(run);
     }
   }
-  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const ours = median(runs.ours.map((r) => r.ms));
 
   const drawn = await page.locator("#square").screenshot();

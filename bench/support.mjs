@@ -1,4 +1,4 @@
-// What the benchmarks share: settings, a free port, waiting for the service, posting a form.
+// What the benchmarks share: settings, a free port, the median, waiting for the service, posting a form.
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -22,6 +22,9 @@ export function freePort() {
     });
   });
 }
+
+/** The middle value of a run of measurements; the upper middle of an even count. */
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function waitFor(url, child) {
   for (let i = 0; i < 400; i++) {

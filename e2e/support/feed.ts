@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page, Request } from "@playwright/test";
 import { openPastSplash } from "./app.ts";
 import { dashboard, loginPage } from "./pages.ts";
 
@@ -28,14 +28,23 @@ export const feedPage = (page: Page) => ({
   back: page.getByRole("button", { name: "Back" }),
 });
 
+/** Hands over each request the page sends to one of `paths`, with the name of its endpoint. */
+export function onEndpointRequest<Endpoint extends string>(
+  page: Page,
+  paths: Readonly<Record<Endpoint, string>>,
+  seen: (endpoint: Endpoint, request: Request) => void,
+): void {
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    const endpoint = (Object.keys(paths) as Endpoint[]).find((name) => paths[name] === path);
+    if (endpoint) seen(endpoint, request);
+  });
+}
+
 /** Every feed request the page posts, by endpoint, in order. */
 export function countFeedRequests(page: Page): FeedEndpoint[] {
   const seen: FeedEndpoint[] = [];
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    const endpoint = (Object.keys(FEED_PATHS) as FeedEndpoint[]).find((name) => FEED_PATHS[name] === path);
-    if (endpoint) seen.push(endpoint);
-  });
+  onEndpointRequest(page, FEED_PATHS, (endpoint) => seen.push(endpoint));
   return seen;
 }
 

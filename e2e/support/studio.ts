@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { answerOf, feedPage, openFeed } from "./feed.ts";
+import { answerOf, feedPage, onEndpointRequest, openFeed } from "./feed.ts";
 import { overlay } from "./pages.ts";
 
 export const STUDIO_PATHS = {
@@ -20,7 +20,6 @@ export const studioPage = (page: Page) => {
     root,
     download: root.getByRole("button", { name: "Download" }),
     share: root.getByRole("button", { name: "Share" }),
-    loading: root.getByText("Loading", { exact: true }),
     square: root.getByTestId("preview-square"),
     pager,
     /** The one frame page shown; the others are hidden from assistive technology. */
@@ -36,13 +35,9 @@ export const studioPage = (page: Page) => {
 /** Every studio request the page posts, by endpoint, with its form fields. */
 export function studioRequests(page: Page): { endpoint: StudioEndpoint; fields: string }[] {
   const seen: { endpoint: StudioEndpoint; fields: string }[] = [];
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    const endpoint = (Object.keys(STUDIO_PATHS) as StudioEndpoint[]).find(
-      (name) => STUDIO_PATHS[name] === path,
-    );
-    if (endpoint) seen.push({ endpoint, fields: request.postData() ?? "" });
-  });
+  onEndpointRequest(page, STUDIO_PATHS, (endpoint, request) =>
+    seen.push({ endpoint, fields: request.postData() ?? "" }),
+  );
   return seen;
 }
 
@@ -120,7 +115,7 @@ export const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 export type SharedData = {
   title?: string;
   text?: string;
-  files: { name: string; type: string; head: number[] }[];
+  files: { name: string; type: string; head: number[]; width: number }[];
 };
 
 /** A stand-in for the Web Share API that offers file sharing and records what it is handed. */

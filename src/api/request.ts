@@ -1,5 +1,6 @@
 import { describeError } from "../platform/debugConsole.ts";
 import type { LoadingOverlay } from "../platform/overlay.ts";
+import { decode } from "../pojo/decode.ts";
 
 /** Request fields in the order they go on the wire. */
 export type FormFields = ReadonlyArray<readonly [name: string, value: string]>;
@@ -75,4 +76,16 @@ export function createPost({ fetch, overlay, log }: RequestDeps): Post {
       return undefined;
     }
   };
+}
+
+/** Posts and builds the record from the answer: only a 200 answer whose body decodes gives one. */
+export async function postForRecord<T>(
+  post: Post,
+  url: string,
+  fields: FormFields,
+  options: PostOptions,
+  build: (body: unknown) => T,
+): Promise<T | undefined> {
+  const reply = await post(url, fields, options);
+  return reply?.ok ? decode(build, reply.body) : undefined;
 }

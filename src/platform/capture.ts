@@ -88,7 +88,7 @@ export function browserPosterRenderer(): { render: PosterRenderer; release: () =
   let broken = typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined";
   let nextId = 1;
   let released = false;
-  const pending = new Map<number, { resolve: (reply: PosterReply) => void }>();
+  const pending = new Map<number, (reply: PosterReply) => void>();
   const stop = () => {
     worker?.terminate();
     worker = undefined;
@@ -97,7 +97,7 @@ export function browserPosterRenderer(): { render: PosterRenderer; release: () =
   const start = (): Worker => {
     const started = new Worker(new URL("./posterWorker.ts", import.meta.url), { type: "module" });
     started.onmessage = ({ data }: MessageEvent<PosterReply>) => {
-      pending.get(data.id)?.resolve(data);
+      pending.get(data.id)?.(data);
       pending.delete(data.id);
       if (released && pending.size === 0) stop();
     };
@@ -107,7 +107,7 @@ export function browserPosterRenderer(): { render: PosterRenderer; release: () =
       broken = true;
       started.terminate();
       worker = undefined;
-      for (const [id, job] of pending) job.resolve({ id, ok: false, error: "worker failed" });
+      for (const [id, resolve] of pending) resolve({ id, ok: false, error: "worker failed" });
       pending.clear();
     };
     return started;
@@ -118,7 +118,7 @@ export function browserPosterRenderer(): { render: PosterRenderer; release: () =
       worker ??= start();
       const id = nextId++;
       const reply = await new Promise<PosterReply>((resolve) => {
-        pending.set(id, { resolve });
+        pending.set(id, resolve);
         worker!.postMessage({ ...job, id });
       });
       if (reply.ok) return reply;

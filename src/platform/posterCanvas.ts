@@ -2,6 +2,7 @@
  * How a poster is composed: the square's layers drawn, bottom first, with the geometry the preview
  * uses. Free of the DOM so the same code draws in a worker, on the main thread and in tests.
  */
+import { describeError } from "./debugConsole.ts";
 
 /** "fill" stretches to the square; "scale-down" fits inside it, centred, and never enlarges. */
 export type LayerFit = "fill" | "scale-down";
@@ -85,9 +86,7 @@ export async function decodeLayers(
         const picture = await createImageBitmap(bytes);
         return { picture, width: picture.width, height: picture.height, fit };
       } catch (error) {
-        skipped.push(
-          `layer ${index + 1} left out: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        skipped.push(`layer ${index + 1} left out: ${describeError(error)}`);
         return undefined;
       }
     }),

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { describeError } from "./debugConsole.ts";
 import { renderPosterJob, type PosterJob, type PosterReply } from "./posterCanvas.ts";
 
 // Decoding, drawing and PNG encoding all happen here, off the main thread.
@@ -8,7 +9,7 @@ self.onmessage = async ({ data: job }: MessageEvent<PosterJob>) => {
     const { png, skipped } = await renderPosterJob(job);
     reply = { id: job.id, ok: true, png, skipped };
   } catch (error) {
-    reply = { id: job.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    reply = { id: job.id, ok: false, error: describeError(error) };
   }
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, reply.ok ? [reply.png] : []);
 };

@@ -1,15 +1,14 @@
-import { envelope, optionalList, optionalString, requiredStrings, type JsonObject } from "./decode.ts";
+import {
+  Answer,
+  envelope,
+  optionalList,
+  optionalString,
+  requiredStrings,
+  type JsonObject,
+} from "./decode.ts";
 
 /** The business categories answer. */
-export class Business {
-  private constructor(
-    readonly st: number | undefined,
-    readonly msg: string | undefined,
-    readonly data: readonly Business.Data[] | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
+export class Business extends Answer<readonly Business.Data[]> {
   static fromJson(body: unknown): Business {
     const { body: source, st, msg } = envelope(body);
     return new Business(st, msg, optionalList(source, "data", Business.Data.fromJson));

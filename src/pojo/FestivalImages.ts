@@ -1,15 +1,7 @@
-import { envelope, optionalList, optionalString, type JsonObject } from "./decode.ts";
+import { Answer, envelope, optionalList, optionalString, type JsonObject } from "./decode.ts";
 
 /** The pictures of one festival, business category or tag of a general category. */
-export class FestivalImages {
-  private constructor(
-    readonly st: number | undefined,
-    readonly msg: string | undefined,
-    readonly data: readonly FestivalImages.Data[] | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
+export class FestivalImages extends Answer<readonly FestivalImages.Data[]> {
   static fromJson(body: unknown): FestivalImages {
     const { body: source, st, msg } = envelope(body);
     return new FestivalImages(st, msg, optionalList(source, "data", FestivalImages.Data.fromJson));

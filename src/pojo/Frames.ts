@@ -1,15 +1,7 @@
-import { envelope, optionalList, optionalString, type JsonObject } from "./decode.ts";
+import { Answer, envelope, optionalList, optionalString, type JsonObject } from "./decode.ts";
 
 /** The signed-in subscriber's branded frames. */
-export class Frames {
-  private constructor(
-    readonly st: number | undefined,
-    readonly msg: string | undefined,
-    readonly data: readonly Frames.Data[] | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
+export class Frames extends Answer<readonly Frames.Data[]> {
   static fromJson(body: unknown): Frames {
     const { body: source, st, msg } = envelope(body);
     return new Frames(st, msg, optionalList(source, "data", Frames.Data.fromJson));

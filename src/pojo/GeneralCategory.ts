@@ -1,15 +1,14 @@
-import { envelope, optionalList, optionalString, requiredStrings, type JsonObject } from "./decode.ts";
+import {
+  Answer,
+  envelope,
+  optionalList,
+  optionalString,
+  requiredStrings,
+  type JsonObject,
+} from "./decode.ts";
 
 /** The general categories answer. */
-export class GeneralCategory {
-  private constructor(
-    readonly st: number | undefined,
-    readonly msg: string | undefined,
-    readonly data: readonly GeneralCategory.Data[] | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
+export class GeneralCategory extends Answer<readonly GeneralCategory.Data[]> {
   static fromJson(body: unknown): GeneralCategory {
     const { body: source, st, msg } = envelope(body);
     return new GeneralCategory(st, msg, optionalList(source, "data", GeneralCategory.Data.fromJson));

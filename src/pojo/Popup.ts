@@ -1,15 +1,7 @@
-import { envelope, optionalOne, optionalString, type JsonObject } from "./decode.ts";
+import { Answer, envelope, optionalOne, optionalString, type JsonObject } from "./decode.ts";
 
 /** The promotional popup answer: `data` is one object, not a list. */
-export class Popup {
-  private constructor(
-    readonly st: number | undefined,
-    readonly msg: string | undefined,
-    readonly data: Popup.Data | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
+export class Popup extends Answer<Popup.Data> {
   static fromJson(body: unknown): Popup {
     const { body: source, st, msg } = envelope(body);
     return new Popup(st, msg, optionalOne(source, "data", Popup.Data.fromJson));

@@ -1,15 +1,7 @@
-import { envelope, optionalList, optionalString, type JsonObject } from "./decode.ts";
+import { Answer, envelope, optionalList, optionalString, type JsonObject } from "./decode.ts";
 
 /** The banner answer. */
-export class SliderPojo {
-  private constructor(
-    readonly st: number | undefined,
-    readonly msg: string | undefined,
-    readonly data: readonly SliderPojo.Data[] | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
+export class SliderPojo extends Answer<readonly SliderPojo.Data[]> {
   static fromJson(body: unknown): SliderPojo {
     const { body: source, st, msg } = envelope(body);
     return new SliderPojo(st, msg, optionalList(source, "data", SliderPojo.Data.fromJson));

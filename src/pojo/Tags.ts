@@ -1,15 +1,7 @@
-import { envelope, optionalList, optionalString, type JsonObject } from "./decode.ts";
+import { Answer, envelope, optionalList, optionalString, type JsonObject } from "./decode.ts";
 
 /** The tags of one general category. */
-export class Tags {
-  private constructor(
-    readonly st: number | undefined,
-    readonly msg: string | undefined,
-    readonly data: readonly Tags.Data[] | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
+export class Tags extends Answer<readonly Tags.Data[]> {
   static fromJson(body: unknown): Tags {
     const { body: source, st, msg } = envelope(body);
     return new Tags(st, msg, optionalList(source, "data", Tags.Data.fromJson));

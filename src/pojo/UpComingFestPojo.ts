@@ -1,15 +1,14 @@
-import { envelope, optionalInteger, optionalList, optionalString, type JsonObject } from "./decode.ts";
+import {
+  Answer,
+  envelope,
+  optionalInteger,
+  optionalList,
+  optionalString,
+  type JsonObject,
+} from "./decode.ts";
 
 /** The upcoming festivals answer. */
-export class UpComingFestPojo {
-  private constructor(
-    readonly st: number | undefined,
-    readonly msg: string | undefined,
-    readonly data: readonly UpComingFestPojo.Data[] | undefined,
-  ) {
-    Object.freeze(this);
-  }
-
+export class UpComingFestPojo extends Answer<readonly UpComingFestPojo.Data[]> {
   static fromJson(body: unknown): UpComingFestPojo {
     const { body: source, st, msg } = envelope(body);
     return new UpComingFestPojo(st, msg, optionalList(source, "data", UpComingFestPojo.Data.fromJson));

@@ -11,7 +11,7 @@ export class DecodeError extends Error {
   override readonly name = "DecodeError";
 }
 
-function isObject(value: unknown): value is JsonObject {
+export function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -71,6 +71,20 @@ export function optionalOne<T>(
 ): T | undefined {
   const value = field(source, key);
   return value === undefined ? undefined : element(object(value, key));
+}
+
+/**
+ * What every answer record holds: the envelope's two fields and its `data`. Each record extends
+ * it, names its own `Data` and builds itself in a static `fromJson`; records are frozen.
+ */
+export abstract class Answer<D> {
+  protected constructor(
+    readonly st: number | undefined,
+    readonly msg: string | undefined,
+    readonly data: D | undefined,
+  ) {
+    Object.freeze(this);
+  }
 }
 
 /** The envelope's own two fields, which every record holds. */

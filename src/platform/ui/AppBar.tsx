@@ -3,21 +3,26 @@ import type { ReactNode } from "react";
 import styles from "./AppBar.module.css";
 import { Icon } from "./Icon.tsx";
 
-/** The bar of a pushed screen: back, the title right after it, then the screen's own actions. */
+/**
+ * The bar of a pushed screen: back, the title right after it, then the screen's own actions.
+ * The root screen's bar has no back button.
+ */
 export function AppBar({
   title,
   onBack,
   actions,
 }: {
   title: string;
-  onBack: () => void;
+  onBack?: () => void;
   actions?: ReactNode;
 }) {
   return (
-    <header className={styles.appBar}>
-      <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
-        <Icon svg={arrowBackIcon} size={24} />
-      </button>
+    <header className={onBack ? styles.appBar : `${styles.appBar} ${styles.root}`}>
+      {onBack && (
+        <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
+          <Icon svg={arrowBackIcon} size={24} />
+        </button>
+      )}
       <h1 className={styles.title}>{title}</h1>
       {actions && <div className={styles.actions}>{actions}</div>}
     </header>

@@ -2,6 +2,7 @@ import homeIcon from "@material-design-icons/svg/filled/home.svg?raw";
 import supportAgentIcon from "@material-design-icons/svg/outlined/support_agent.svg?raw";
 import personOutlineIcon from "@material-design-icons/svg/filled/person_outline.svg?raw";
 import { NavigationItem } from "../../model/NavigationItem.ts";
+import { AppBar } from "../../platform/ui/AppBar.tsx";
 import { Icon } from "../../platform/ui/Icon.tsx";
 import { usePlatform } from "../../app/PlatformContext.ts";
 import { HelpPage } from "../help_page/HelpPage.tsx";
@@ -25,9 +26,7 @@ export function Dashboard() {
 
   return (
     <div className={styles.screen} data-testid="dashboard">
-      <header className={styles.appBar}>
-        <h1 className={styles.title}>{state.companyName ?? ""}</h1>
-      </header>
+      <AppBar title={state.companyName ?? ""} />
       {/* Each tab gets its own scroll position: a new page starts at the top. */}
       <main className={styles.body} key={state.selectedIndex}>
         <div className={styles.page}>

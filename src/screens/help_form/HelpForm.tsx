@@ -9,7 +9,7 @@ import { showToast, white } from "../../app/constants.ts";
 import { usePlatform } from "../../app/PlatformContext.ts";
 import { AppBar } from "../../platform/ui/AppBar.tsx";
 import { Icon } from "../../platform/ui/Icon.tsx";
-import { WideButton } from "../help_page/WideButton.tsx";
+import { WideButton } from "../WideButton.tsx";
 import { useScreenState } from "../useScreenState.ts";
 import styles from "./HelpForm.module.css";
 import { HelpFormState } from "./HelpFormState.ts";

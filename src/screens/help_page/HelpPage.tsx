@@ -11,7 +11,7 @@ import { newHelpForm, newPdfvieww } from "../routes.ts";
 import { useScreenState } from "../useScreenState.ts";
 import styles from "./HelpPage.module.css";
 import { HelpPageState } from "./HelpPageState.ts";
-import { WideButton } from "./WideButton.tsx";
+import { WideButton } from "../WideButton.tsx";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 // 30 % opacity, as an alpha byte: 0.3 × 255 rounds to 0x4D.

@@ -31,33 +31,28 @@ export class HelpPageState extends ScreenState {
   }
 
   protected override start(): void {
-    this.deps.storeListing.getAppId().then(
-      (id) => this.log(id),
-      (error: unknown) => this.log(`error: ${String(error)}`),
-    );
+    this.deps.storeListing.getAppId().then((id) => this.log(id), this.failed);
   }
 
   log(text: string | undefined): void {
     if (text !== undefined) this.deps.log.log(text);
   }
 
+  private readonly failed = (error: unknown): void => this.log(`error: ${String(error)}`);
+
   /** Not awaited: the share sheet may stay open long after the tap. */
   async shareText(): Promise<void> {
-    const failed = (error: unknown) => this.log(`error: ${String(error)}`);
     try {
       this.deps
         .shareText({ title: "Share link", text: STORE_LINK_PREFIX + this.deps.appId, type: "text/plain" })
-        .catch(failed);
+        .catch(this.failed);
     } catch (error) {
-      failed(error);
+      this.failed(error);
     }
   }
 
   rateUs(): void {
-    this.deps.storeListing.openStoreListing().then(
-      (result) => this.log(result),
-      (error: unknown) => this.log(`error: ${String(error)}`),
-    );
+    this.deps.storeListing.openStoreListing().then((result) => this.log(result), this.failed);
   }
 
   buyNow(): Promise<void> {

@@ -4,14 +4,12 @@ import { primaryColor, showToast, titleStyle, white } from "../../app/constants.
 import { usePlatform } from "../../app/PlatformContext.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { Icon } from "../../platform/ui/Icon.tsx";
-import type { Business } from "../../pojo/Business.ts";
-import type { GeneralCategory } from "../../pojo/GeneralCategory.ts";
 import type { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { newParticularImage } from "../routes.ts";
 import { useScreenState } from "../useScreenState.ts";
 import { BannerCarousel } from "./BannerCarousel.tsx";
 import styles from "./Homepage.module.css";
-import { HomepageState, type CategoryKind } from "./HomepageState.ts";
+import { HomepageState, type Category, type CategoryKind } from "./HomepageState.ts";
 
 const stripTitleStyle: CSSProperties = { ...titleStyle, color: white };
 const festivalTextStyle: CSSProperties = { ...titleStyle, fontSize: 10, color: white };
@@ -108,17 +106,12 @@ const CategoryRows = memo(function CategoryRows({
 }: {
   state: HomepageState;
   kind: CategoryKind;
-  categories: readonly (Business.Data | GeneralCategory.Data)[];
+  categories: readonly Category[];
 }) {
   return categories.map((category, index) => categoryRow(state, kind, category, index));
 });
 
-function categoryRow(
-  state: HomepageState,
-  kind: CategoryKind,
-  category: Business.Data | GeneralCategory.Data,
-  index: number,
-) {
+function categoryRow(state: HomepageState, kind: CategoryKind, category: Category, index: number) {
   const name = category.category ?? "";
   return (
     <section key={index} className={styles.row} aria-label={name}>

@@ -1,11 +1,10 @@
 import type { ReactElement } from "react";
 import { Constant } from "../../app/Constant.ts";
 import { API } from "../../api/api.ts";
-import type { FormFields, Post } from "../../api/request.ts";
+import { postForRecord, type FormFields, type Post } from "../../api/request.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { Business } from "../../pojo/Business.ts";
-import { decode } from "../../pojo/decode.ts";
 import { GeneralCategory } from "../../pojo/GeneralCategory.ts";
 import { Popup } from "../../pojo/Popup.ts";
 import { SliderPojo } from "../../pojo/SliderPojo.ts";
@@ -30,7 +29,7 @@ export interface HomepageDeps {
 export const FESTIVAL_LOCKED = "This Festival Photo Will Open Before 24 Hours of Festival.";
 
 export type CategoryKind = "Business" | "General";
-type Category = Business.Data | GeneralCategory.Data;
+export type Category = Business.Data | GeneralCategory.Data;
 
 /** The home feed: five answers, each filling its own section as it arrives. */
 export class HomepageState extends ScreenState {
@@ -134,14 +133,14 @@ export class HomepageState extends ScreenState {
     build: (body: unknown) => R,
     keep: (record: R) => void,
   ): void {
-    const answered = this.deps.post(url, fields, { overlay, kind: "content" }).then((reply) => {
-      if (!reply?.ok || this.disposed) return;
-      const record = decode(build, reply.body);
-      if (!record) return;
-      this.deps.log(Array.isArray(record.data) ? `Done length${record.data.length}` : "Done");
-      keep(record);
-      this.notify();
-    });
+    const answered = postForRecord(this.deps.post, url, fields, { overlay, kind: "content" }, build).then(
+      (record) => {
+        if (!record || this.disposed) return;
+        this.deps.log(Array.isArray(record.data) ? `Done length${record.data.length}` : "Done");
+        keep(record);
+        this.notify();
+      },
+    );
     fireAndForget(answered, url);
   }
 

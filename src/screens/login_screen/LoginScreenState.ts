@@ -7,7 +7,7 @@ import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
 import { serviceBaseUrl } from "../../settings.ts";
-import { decode, object, optionalString } from "../../pojo/decode.ts";
+import { decode, isObject, object, optionalString } from "../../pojo/decode.ts";
 import { buyNow } from "../buyNow.ts";
 import { ScreenState } from "../ScreenState.ts";
 
@@ -146,10 +146,6 @@ export class LoginScreenState extends ScreenState {
         return;
     }
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The profile fields are texts or absent; any other type makes the whole answer unusable. */

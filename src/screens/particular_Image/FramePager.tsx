@@ -78,8 +78,9 @@ function FramePager({
 
   useEffect(() => {
     layersRef.current = () => {
-      const page = arrived.current.get(embla?.selectedScrollSnap() ?? 0) ?? {};
-      const frame = frames[(embla?.selectedScrollSnap() ?? 0) % count]?.frame;
+      const snap = embla?.selectedScrollSnap() ?? 0;
+      const page = arrived.current.get(snap) ?? {};
+      const frame = frames[snap % count]?.frame;
       return [
         ...(selectedImage ? [captureLayer("fill", selectedImage, page.photo)] : []),
         ...(frame ? [captureLayer("scale-down", frame, page.frame)] : []),

@@ -13,10 +13,8 @@ import { ParticularImageState, type ParticularImageArgs } from "./ParticularImag
 import { posterFileName } from "./posterFileName.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 
-export type ParticularImageProps = ParticularImageArgs;
-
 /** The pictures of one festival or category, the poster preview, and its download and share. */
-export function ParticularImage(args: ParticularImageProps) {
+export function ParticularImage(args: ParticularImageArgs) {
   const platform = usePlatform();
   const state = useScreenState(
     () =>

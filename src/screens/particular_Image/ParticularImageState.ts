@@ -1,11 +1,10 @@
 import { API } from "../../api/api.ts";
-import type { FormFields, Post } from "../../api/request.ts";
+import { postForRecord, type FormFields, type Post } from "../../api/request.ts";
 import { Constant } from "../../app/Constant.ts";
 import type { CaptureController } from "../../platform/capture.ts";
 import type { Downloads } from "../../platform/downloads.ts";
 import type { ShareImage } from "../../platform/imageShare.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
-import { decode } from "../../pojo/decode.ts";
 import { FestivalImages } from "../../pojo/FestivalImages.ts";
 import { Frames } from "../../pojo/Frames.ts";
 import { Tags } from "../../pojo/Tags.ts";
@@ -175,10 +174,15 @@ export class ParticularImageState extends ScreenState {
     fields: FormFields,
     build: (body: unknown) => T,
   ): Promise<T | undefined> {
-    const reply = await this.deps.post(url, fields, { overlay: false, kind: "content" });
-    if (!reply?.ok || this.disposed) return undefined;
-    const record = decode(build, reply.body);
-    if (record !== undefined) this.deps.log("Done");
+    const record = await postForRecord(
+      this.deps.post,
+      url,
+      fields,
+      { overlay: false, kind: "content" },
+      build,
+    );
+    if (record === undefined || this.disposed) return undefined;
+    this.deps.log("Done");
     return record;
   }
 
