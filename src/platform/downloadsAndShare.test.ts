@@ -39,32 +39,34 @@ const DOWNLOAD = `${PHONE_ROOTS.androidStorage}/Download/Image1.jpeg`;
 const READ_WRITE: Permission[] = ["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"];
 
 describe("a poster download on a phone, by the plugin's rules and the app's manifest", () => {
-  it.each<{ phone: Phone; outcome: string; dialogs?: Permission[][] }>(
-    [
-      // Android 10 and older: the storage permission, asked first; once more after a refusal.
-      { phone: android(24), outcome: "refused", dialogs: [READ_WRITE, READ_WRITE] },
-      { phone: android(29, { answer: "allow" }), outcome: DOWNLOAD, dialogs: [READ_WRITE] },
-      { phone: android(29, { answer: "deny" }), outcome: "refused", dialogs: [READ_WRITE, READ_WRITE] },
-      { phone: android(29, { granted: READ_WRITE }), outcome: DOWNLOAD },
-      // Android 11 and newer: the app's own file in Download, without any dialog.
-      { phone: android(30), outcome: DOWNLOAD },
-      { phone: android(31, { answer: "deny" }), outcome: DOWNLOAD },
-      { phone: android(32), outcome: DOWNLOAD },
-      { phone: android(33), outcome: DOWNLOAD },
-      { phone: android(36), outcome: DOWNLOAD },
-      // A file of that name made by another app cannot be replaced.
-      { phone: android(33, { foreign: [DOWNLOAD] }), outcome: "EACCES" },
-      // iOS: the app's Documents folder, which the Files app shows.
-      { phone: { platform: "ios" }, outcome: `${PHONE_ROOTS.iosDocuments}/Image1.jpeg` },
-    ].map((row) => ({ ...row, name: label(row.phone) })),
-  )("$name → $outcome", async ({ phone, outcome, dialogs }) => {
-    const fs = contractFilesystem(phone);
-    const downloads = nativeDownloads(phone.platform, fs.load);
-    const result = await download(downloads).catch((error: Error) => error.message);
-    expect(result).toContain(outcome);
-    expect(fs.dialogs).toEqual(dialogs ?? []);
-    if (outcome.startsWith("/")) expect(fs.files.get(outcome)).toBe(PNG_BASE64);
-  });
+  const rows: { phone: Phone; outcome: string; dialogs?: Permission[][] }[] = [
+    // Android 10 and older: the storage permission, asked first; once more after a refusal.
+    { phone: android(24), outcome: "refused", dialogs: [READ_WRITE, READ_WRITE] },
+    { phone: android(29, { answer: "allow" }), outcome: DOWNLOAD, dialogs: [READ_WRITE] },
+    { phone: android(29, { answer: "deny" }), outcome: "refused", dialogs: [READ_WRITE, READ_WRITE] },
+    { phone: android(29, { granted: READ_WRITE }), outcome: DOWNLOAD },
+    // Android 11 and newer: the app's own file in Download, without any dialog.
+    { phone: android(30), outcome: DOWNLOAD },
+    { phone: android(31, { answer: "deny" }), outcome: DOWNLOAD },
+    { phone: android(32), outcome: DOWNLOAD },
+    { phone: android(33), outcome: DOWNLOAD },
+    { phone: android(36), outcome: DOWNLOAD },
+    // A file of that name made by another app cannot be replaced.
+    { phone: android(33, { foreign: [DOWNLOAD] }), outcome: "EACCES" },
+    // iOS: the app's Documents folder, which the Files app shows.
+    { phone: { platform: "ios" }, outcome: `${PHONE_ROOTS.iosDocuments}/Image1.jpeg` },
+  ];
+  it.each(rows.map((row) => ({ ...row, name: label(row.phone) })))(
+    "$name → $outcome",
+    async ({ phone, outcome, dialogs }) => {
+      const fs = contractFilesystem(phone);
+      const downloads = nativeDownloads(phone.platform, fs.load);
+      const result = await download(downloads).catch((error: Error) => error.message);
+      expect(result).toContain(outcome);
+      expect(fs.dialogs).toEqual(dialogs ?? []);
+      if (outcome.startsWith("/")) expect(fs.files.get(outcome)).toBe(PNG_BASE64);
+    },
+  );
 
   it("declares no storage permission beyond Android 10", () => {
     expect(manifest).toEqual({ READ_EXTERNAL_STORAGE: 29, WRITE_EXTERNAL_STORAGE: 29 });
