@@ -1,9 +1,9 @@
 import type { ReactElement } from "react";
-import { Constant } from "../Constant.ts";
+import { Constant } from "../../shared/Constant.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
-import { ScreenState } from "../../screens/ScreenState.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
 
 export const SPLASH_MS = 5000;
 

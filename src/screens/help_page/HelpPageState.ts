@@ -3,8 +3,8 @@ import type { Navigator } from "../../platform/navigator.ts";
 import type { ShareText } from "../../platform/shareText.ts";
 import type { StoreListing } from "../../platform/storeListing.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
-import { buyNow } from "../buyNow.ts";
-import { ScreenState } from "../ScreenState.ts";
+import { buyNow } from "../../shared/buyNow.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
 
 export interface HelpPageDeps {
   navigator: Navigator;

@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Constant } from "../../app/Constant.ts";
+import { Constant } from "../../shared/Constant.ts";
 import { API } from "../../api/api.ts";
 import { postForRecord, type FormFields, type Post } from "../../api/request.ts";
 import type { Navigator } from "../../platform/navigator.ts";
@@ -9,7 +9,7 @@ import { GeneralCategory } from "../../pojo/GeneralCategory.ts";
 import { Popup } from "../../pojo/Popup.ts";
 import { SliderPojo } from "../../pojo/SliderPojo.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
-import { ScreenState } from "../ScreenState.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 export interface HomepageDeps {

@@ -1,10 +1,10 @@
 import type { ReactElement } from "react";
-import { Constant } from "../../app/Constant.ts";
+import { Constant } from "../../shared/Constant.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import { describeError } from "../../platform/debugConsole.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
-import { ScreenState } from "../ScreenState.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
 
 export interface ProfileDeps {
   preferences: () => Promise<PreferenceStore>;
