@@ -1,4 +1,3 @@
-import type { ReactElement } from "react";
 import { Constant } from "../../shared/Constant.ts";
 import { API } from "../../api/api.ts";
 import { postForRecord, type FormFields, type Post } from "../../api/request.ts";
@@ -11,19 +10,14 @@ import { SliderPojo } from "../../pojo/SliderPojo.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
+import type { Routes } from "../../shared/routes.ts";
 
-export interface HomepageDeps {
+export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {
   post: Post;
   preferences: () => Promise<PreferenceStore>;
   navigator: Navigator;
   toast: (message: string) => void;
   log: (line: string) => void;
-  newParticularImage: (
-    catId: string,
-    catName: string,
-    kind: string,
-    firstImage: string | undefined,
-  ) => () => ReactElement;
 }
 
 export const FESTIVAL_LOCKED = "This Festival Photo Will Open Before 24 Hours of Festival.";

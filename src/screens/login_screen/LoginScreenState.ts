@@ -1,4 +1,3 @@
-import type { ReactElement } from "react";
 import { PROFILE_KEYS, writeProfile, type ProfileData } from "../../shared/Constant.ts";
 import { LOGIN_URL } from "../../api/api.ts";
 import type { Post } from "../../api/request.ts";
@@ -10,6 +9,7 @@ import type { UrlOpener } from "../../platform/urlOpener.ts";
 import { decode, isObject, object, optionalString } from "../../pojo/decode.ts";
 import { buyNow } from "../../shared/buyNow.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
+import type { Routes } from "../../shared/routes.ts";
 
 export const CREDENTIALS_NEEDED = "Please enter credentials";
 
@@ -34,14 +34,13 @@ export class FocusHandle {
   }
 }
 
-export interface LoginDeps {
+export interface LoginDeps extends Pick<Routes, "newDashboard"> {
   post: Post;
   preferences: () => Promise<PreferenceStore>;
   navigator: Navigator;
   urls: UrlOpener;
   toast: (message: string) => void;
   log: { log(line: string): void; error(line: string): void };
-  newDashboard: () => ReactElement;
   buyPageUrl: string;
   demoAccount: { email: string; password: string };
 }
