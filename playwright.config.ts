@@ -43,6 +43,11 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: "chromium", testIgnore: "floor/**" },
+    // The same engine with every API newer than the phones' floor removed before the app starts.
+    { name: "floor", testMatch: "floor/**/*.test.ts" },
+  ],
   webServer: {
     command: "node scripts/e2e-server.mjs",
     url: `${baseURL}/`,
