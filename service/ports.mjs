@@ -19,7 +19,8 @@ export async function portInUse(port, host) {
   if (port === 0) return undefined;
   for (const address of listenAddresses(host)) {
     // Other failures (no IPv6 on this machine) are left to the real listen to report or skip.
-    if ((await tryListen(port, address)) === "EADDRINUSE") return `Port ${port} is in use: set PORT to a free port`;
+    if ((await tryListen(port, address)) === "EADDRINUSE")
+      return `Port ${port} is in use: set PORT to a free port`;
   }
   return undefined;
 }
