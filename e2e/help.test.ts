@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { openPastSplash, screens, storePreferences } from "./support/app.ts";
-import { dashboard, toast } from "./support/pages.ts";
+import { openPastSplash, screens, storePreferences } from "./support/app.testkit.ts";
+import { dashboard, toast } from "./support/pages.testkit.ts";
 
 const STORE_LINK = "https://play.google.com/store/apps/details?id=com.kirwello.app";
 const ROWS = ["Help & Support", "Share App", "Privacy Policy", "Terms and Condition", "Rate Us"];

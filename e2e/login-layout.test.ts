@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { openPastSplash } from "./support/app.ts";
-import { loginPage } from "./support/pages.ts";
+import { openPastSplash } from "./support/app.testkit.ts";
+import { loginPage } from "./support/pages.testkit.ts";
 
 for (const viewport of [
   { width: 320, height: 568 },

@@ -1,17 +1,15 @@
-import type { ReactElement } from "react";
-import { Constant } from "../Constant.ts";
+import { Constant } from "../../shared/Constant.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
-import { ScreenState } from "../../screens/ScreenState.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
+import type { Routes } from "../../shared/routes.ts";
 
 export const SPLASH_MS = 5000;
 
-export interface SplashDeps {
+export interface SplashDeps extends Pick<Routes, "newLoginScreen" | "newDashboard"> {
   preferences: () => Promise<PreferenceStore>;
   navigator: Navigator;
-  newLoginScreen: () => ReactElement;
-  newDashboard: () => ReactElement;
   /** Fetches what the next screen needs, so that it is complete the moment the splash ends. */
   preload: () => Promise<unknown>;
 }

@@ -1,8 +1,8 @@
-import { Constant } from "../../app/Constant.ts";
-import type { NavigationItem } from "../../model/NavigationItem.ts";
+import { Constant } from "../../shared/Constant.ts";
+import type { NavigationItem } from "./NavigationItem.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
-import { ScreenState } from "../ScreenState.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
 
 export interface DashboardDeps {
   preferences: () => Promise<PreferenceStore>;

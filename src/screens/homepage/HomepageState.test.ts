@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createPost } from "../../api/request.ts";
 import { preferenceStoreFactory } from "../../platform/preferences.ts";
-import { memoryBackend } from "../../platform/testing.ts";
+import { memoryBackend } from "../../platform/preferences.testkit.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { FESTIVAL_LOCKED, HomepageState } from "./HomepageState.ts";
 

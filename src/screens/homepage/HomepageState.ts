@@ -1,5 +1,4 @@
-import type { ReactElement } from "react";
-import { Constant } from "../../app/Constant.ts";
+import { Constant } from "../../shared/Constant.ts";
 import { API } from "../../api/api.ts";
 import { postForRecord, type FormFields, type Post } from "../../api/request.ts";
 import type { Navigator } from "../../platform/navigator.ts";
@@ -9,21 +8,16 @@ import { GeneralCategory } from "../../pojo/GeneralCategory.ts";
 import { Popup } from "../../pojo/Popup.ts";
 import { SliderPojo } from "../../pojo/SliderPojo.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
-import { ScreenState } from "../ScreenState.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
+import type { Routes } from "../../shared/routes.ts";
 
-export interface HomepageDeps {
+export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {
   post: Post;
   preferences: () => Promise<PreferenceStore>;
   navigator: Navigator;
   toast: (message: string) => void;
   log: (line: string) => void;
-  newParticularImage: (
-    catId: string,
-    catName: string,
-    kind: string,
-    firstImage: string | undefined,
-  ) => () => ReactElement;
 }
 
 export const FESTIVAL_LOCKED = "This Festival Photo Will Open Before 24 Hours of Festival.";

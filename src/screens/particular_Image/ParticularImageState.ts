@@ -1,6 +1,6 @@
 import { API } from "../../api/api.ts";
 import { postForRecord, type FormFields, type Post } from "../../api/request.ts";
-import { Constant } from "../../app/Constant.ts";
+import { Constant } from "../../shared/Constant.ts";
 import type { CaptureController } from "../../platform/capture.ts";
 import type { Downloads } from "../../platform/downloads.ts";
 import type { ShareImage } from "../../platform/imageShare.ts";
@@ -8,7 +8,7 @@ import type { PreferenceStore } from "../../platform/preferences.ts";
 import { FestivalImages } from "../../pojo/FestivalImages.ts";
 import { Frames } from "../../pojo/Frames.ts";
 import { Tags } from "../../pojo/Tags.ts";
-import { ScreenState } from "../ScreenState.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 export interface ParticularImageArgs {

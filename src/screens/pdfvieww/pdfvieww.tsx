@@ -1,7 +1,7 @@
 import privacyPdf from "../../assets/privacy.pdf?url";
 import termsPdf from "../../assets/terms.pdf?url";
-import { loadedViewer, loadPdf } from "../../platform/pdf/loadPdf.ts";
-import { useScreenState } from "../useScreenState.ts";
+import { loadedViewer, loadPdf } from "../../widgets/pdf/loadPdf.ts";
+import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./pdfvieww.module.css";
 import { pdfviewwState } from "./pdfviewwState.ts";
 

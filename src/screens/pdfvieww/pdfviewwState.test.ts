@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PdfDocument } from "../../platform/pdf/loadPdf.ts";
+import type { PdfDocument } from "../../widgets/pdf/loadPdf.ts";
 import { documentAsset, pdfviewwState } from "./pdfviewwState.ts";
 
 const assets = { privacy: "/assets/privacy.pdf", terms: "/assets/terms.pdf" };

@@ -1,5 +1,5 @@
-import type { PdfDocument } from "../../platform/pdf/loadPdf.ts";
-import { ScreenState } from "../ScreenState.ts";
+import type { PdfDocument } from "../../widgets/pdf/loadPdf.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 export interface DocumentAssets {

@@ -5,9 +5,9 @@ import nextIcon from "@material-design-icons/svg/filled/navigate_next.svg?raw";
 import previousIcon from "@material-design-icons/svg/filled/navigate_before.svg?raw";
 import type { RenderTask } from "pdfjs-dist";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Icon } from "../ui/Icon.tsx";
+import { Icon } from "../Icon.tsx";
 import { anchoredScroll, canvasScale, clampZoom, DOUBLE_TAP_ZOOM, fitPage, type Size } from "./geometry.ts";
-import type { PdfDocument } from "./loadPdf.ts";
+import type { PdfDocument } from "./pdfDocument.ts";
 import styles from "./PdfViewer.module.css";
 
 type Point = { x: number; y: number };
