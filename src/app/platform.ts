@@ -1,6 +1,6 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, CapacitorCookies, CapacitorHttp } from "@capacitor/core";
 import type { ReactElement } from "react";
-import { createPost } from "../api/request.ts";
+import { createPost, fetchTransport, nativeTransport } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
 import { browserPosterRenderer, createCaptureController } from "../platform/capture.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
@@ -48,7 +48,13 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     toasts,
     preferences: preferenceStoreFactory(capacitorPreferences),
     preloadPreferences: () => preloadCapacitorPreferences(!native),
-    post: createPost({ fetch: (...args) => window.fetch(...args), overlay, log: debugConsole.log }),
+    post: createPost({
+      send: native
+        ? nativeTransport(CapacitorHttp, CapacitorCookies)
+        : fetchTransport((...args) => window.fetch(...args)),
+      overlay,
+      log: debugConsole.log,
+    }),
     log: debugConsole,
     urls: native ? nativeUrlOpener() : webUrlOpener(window),
     downloads,
