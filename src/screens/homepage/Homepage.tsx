@@ -29,6 +29,7 @@ export function Homepage() {
         navigator,
         toast: showToast,
         log: (line) => log.log(line),
+        logError: (line) => log.error(line),
         newParticularImage,
       }),
   );
