@@ -3,8 +3,12 @@ import { PNG_SIGNATURE, pngSize } from "../support/studio.testkit.ts";
 import { findWebKit, WebKitSession } from "./webdriver.testkit.ts";
 
 // In-page helpers, sent as script text: an element found by its accessible text, and a collector of errors.
-const BY_NAME = `const byName = (root, selector, name) => [...(root ?? document).querySelectorAll(selector)]
-  .find((el) => (el.getAttribute("aria-label") ?? el.textContent ?? "").trim() === name && !el.closest("[hidden]"));`;
+const BY_NAME = `const byName = (root, selector, name) => {
+  const found = [...(root ?? document).querySelectorAll(selector)].find(
+    (el) => (el.getAttribute("aria-label") ?? el.textContent ?? "").trim() === name && !el.closest("[hidden]"));
+  found?.scrollIntoView({ block: "center", inline: "center" });
+  return found ?? null;
+};`;
 
 test.describe("the road in a real WebKit engine", () => {
   test.describe.configure({ timeout: 90_000 });
@@ -24,6 +28,7 @@ test.describe("the road in a real WebKit engine", () => {
       // Past the splash, Demo signs in and the feed arrives with its popup.
       await browser.clickFound("Demo", `${BY_NAME} return byName(null, "button", "Demo");`, 20_000);
       await browser.clickFound("the popup's Close", `${BY_NAME} return byName(null, "button", "Close");`);
+      await browser.waitFor("the popup gone", `return !document.querySelector('[role="dialog"]');`);
 
       // The first festival open today, asked of the service as the app asked.
       const festival = await browser.runAsync<string>(`

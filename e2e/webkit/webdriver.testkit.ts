@@ -117,7 +117,9 @@ export class WebKitSession {
           await this.call("POST", `/element/${found[ELEMENT]}/click`, {});
           return;
         } catch (error) {
-          if (Date.now() > until) throw new Error(`could not click ${what}`, { cause: error });
+          if (Date.now() > until) {
+            throw new Error(`could not click ${what}: ${(error as Error).message}`, { cause: error });
+          }
         }
       } else if (Date.now() > until) {
         throw new Error(`${what} never appeared`);
