@@ -11,7 +11,7 @@
 //  6. the carousel: main-thread busy time over 30 s of autoplay with 10 banners, as a share of
 //     wall time, and the longest task, beside the same feed with no banners.
 // Functions handed to page.evaluate and addInitScript run in the page.
-/* global document, window, MutationObserver, PerformanceObserver, requestAnimationFrame */
+/* global document, window, MutationObserver, Element, requestAnimationFrame */
 import { chromium } from "@playwright/test";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
