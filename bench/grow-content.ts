@@ -2,7 +2,9 @@
 // "ten times the content" phase. Usage: tsx bench/grow-content.ts DATA_DIR
 import { demoAccount, readSettings } from "../service/config.ts";
 import { seedIfEmpty } from "../service/content.ts";
-import { openDatabase, Store, type PictureOwner } from "../service/db.ts";
+import { Store } from "../service/db.ts";
+import type { PictureOwner } from "../service/db/content.ts";
+import { openDatabase } from "../service/db/schema.ts";
 
 const FACTOR = 10;
 const dataDir = process.argv[2];
@@ -17,9 +19,14 @@ const rows = store.db
   .all();
 store.transaction(() => {
   for (const row of rows) {
-    const recipe = store.recipe(row.media)!;
+    const recipe = store.content.recipe(row.media)!;
     for (let copy = 1; copy < FACTOR; copy++) {
-      store.addPicture(row.owner_kind, row.owner_id, store.addMedia(recipe), row.sort + copy * 1000);
+      store.content.addPicture(
+        row.owner_kind,
+        row.owner_id,
+        store.content.addMedia(recipe),
+        row.sort + copy * 1000,
+      );
     }
   }
 });

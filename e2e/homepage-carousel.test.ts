@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { FEED_PATHS, feedPage, openFeed, reshapeAnswer, shownBanner } from "./support/feed.ts";
+import { FEED_PATHS, feedPage, openFeed, reshapeAnswer, shownBanner } from "./support/feed.testkit.ts";
 
 /** How far the second page has come in, as a share of the width (0 at rest, 1 in place). */
 const secondPageIn = (page: Page) =>

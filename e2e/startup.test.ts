@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { openApp, openPastSplash, screens, SPLASH_MS, storePreferences } from "./support/app.ts";
+import { openApp, openPastSplash, screens, SPLASH_MS, storePreferences } from "./support/app.testkit.ts";
 
 test.describe("start-up routing", () => {
   test("with an empty store the splash stays 5 s, then the login screen is the only screen", async ({

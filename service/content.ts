@@ -1,7 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { DemoAccount } from "./config.ts";
 import { addDays, dayOf } from "./dates.ts";
-import { CONTENT_TABLES, type PictureOwner, type Store, type Subscriber } from "./db.ts";
+import type { Store } from "./db.ts";
+import type { PictureOwner } from "./db/content.ts";
+import { CONTENT_TABLES } from "./db/schema.ts";
+import type { Subscriber } from "./db/subscribers.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import { hashSeed, type Recipe } from "./paint.ts";
 
@@ -94,7 +97,7 @@ function pictureSize(index: number): { width: number; height: number } {
 
 /** A photo whose scene follows from `key`, so every reset draws the same one; its name is random. */
 function photo(store: Store, key: string, size: { width: number; height: number }, title?: string): string {
-  return store.addMedia({ kind: "photo", ...size, seed: hashSeed(key), title });
+  return store.content.addMedia({ kind: "photo", ...size, seed: hashSeed(key), title });
 }
 
 function addPictureSet(
@@ -106,7 +109,7 @@ function addPictureSet(
 ): void {
   for (let i = 0; i < PICTURES_PER_SET; i++) {
     const media = photo(store, `${prefix}-${String(i + 1).padStart(2, "0")}`, pictureSize(i), title);
-    store.addPicture(owner, ownerId, media, i);
+    store.content.addPicture(owner, ownerId, media, i);
   }
 }
 
@@ -121,7 +124,7 @@ function initials(company: string): string {
 /** The logo and branded frames that every subscriber gets, drawn from its company details. */
 export function addSubscriberArtwork(store: Store, s: Subscriber, frames = 2): void {
   const logo: Recipe = { kind: "logo", seed: hashSeed(`logo-${s.id}`), initials: initials(s.company_name) };
-  store.setLogo(s.id, store.addMedia(logo));
+  store.subscribers.setLogo(s.id, store.content.addMedia(logo));
   for (let i = 0; i < frames; i++) {
     const recipe: Recipe = {
       kind: "frame",
@@ -130,7 +133,7 @@ export function addSubscriberArtwork(store: Store, s: Subscriber, frames = 2): v
       phone: s.contact_no,
       email: s.email,
     };
-    store.addFrame(s.id, store.addMedia(recipe), i);
+    store.content.addFrame(s.id, store.content.addMedia(recipe), i);
   }
 }
 
@@ -146,7 +149,7 @@ function addSubscriberBanners(store: Store, subscriberId: number, titles: string
 
 function seedCatalogue(store: Store, today: Date): void {
   const db = store.db;
-  for (const [id, name] of BUSINESSES) store.addBusiness(id, name);
+  for (const [id, name] of BUSINESSES) store.content.addBusiness(id, name);
 
   const banner = db.prepare("INSERT INTO banner (subscriber_id, name, media, sort) VALUES (NULL, ?, ?, ?)");
   SHARED_BANNERS.forEach((title, i) =>
@@ -196,7 +199,7 @@ function subscriptionDates(today: Date) {
 
 /** Content that belongs to the sample subscribers (their banners, logos and frames). */
 function seedSubscriberContent(store: Store): void {
-  for (const s of store.subscribers()) {
+  for (const s of store.subscribers.all()) {
     const sample = s.is_demo ? DEMO : s.email === OTHER.email ? OTHER : undefined;
     addSubscriberArtwork(store, s, sample?.frames ?? 2);
     if (sample) addSubscriberBanners(store, s.id, sample.banners);
@@ -212,9 +215,9 @@ export async function seedIfEmpty(store: Store, demo: DemoAccount, now: Date): P
   ]);
   store.transaction(() => {
     if (store.meta("seeded_at")) return;
-    for (const [id, name] of BUSINESSES) store.addBusiness(id, name);
+    for (const [id, name] of BUSINESSES) store.content.addBusiness(id, name);
     const dates = subscriptionDates(now);
-    store.addSubscriber({
+    store.subscribers.add({
       email: demo.email,
       password_hash: demoHash,
       company_name: DEMO.company,
@@ -224,7 +227,7 @@ export async function seedIfEmpty(store: Store, demo: DemoAccount, now: Date): P
       ...dates,
       is_demo: 1,
     });
-    store.addSubscriber({
+    store.subscribers.add({
       email: OTHER.email,
       password_hash: otherHash,
       company_name: OTHER.company,
@@ -251,15 +254,15 @@ export function resetContent(store: Store, now: Date): void {
 
 /** Keeps the demo account in step with the app's build settings (its e-mail and password). */
 export async function syncDemoAccount(store: Store, demo: DemoAccount): Promise<void> {
-  const current = store.demo();
+  const current = store.subscribers.demo();
   if (!current) return;
   if (current.email.toLowerCase() !== demo.email.toLowerCase()) {
-    const taken = store.subscriberByEmail(demo.email);
+    const taken = store.subscribers.byEmail(demo.email);
     if (taken) throw new Error(`The demo e-mail ${demo.email} belongs to another subscriber`);
-    store.setEmail(current.id, demo.email);
+    store.subscribers.setEmail(current.id, demo.email);
   }
   if (!(await verifyPassword(demo.password, current.password_hash))) {
-    store.setPassword(current.id, await hashPassword(demo.password));
+    store.subscribers.setPassword(current.id, await hashPassword(demo.password));
   }
 }
 

@@ -2,7 +2,9 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { seedIfEmpty } from "./content.ts";
-import { MEDIA_NAME, openDatabase, Store } from "./db.ts";
+import { Store } from "./db.ts";
+import { MEDIA_NAME } from "./db/content.ts";
+import { openDatabase } from "./db/schema.ts";
 import { createServer } from "./server.ts";
 import { call, DEMO, tempDir } from "./testing.ts";
 

@@ -1,6 +1,7 @@
 import { displayDay, startOfDay } from "./dates.ts";
-import type { FestivalRow, Store } from "./db.ts";
-import { envelope } from "./http.ts";
+import type { Store } from "./db.ts";
+import type { FestivalRow } from "./db/content.ts";
+import { envelope, list } from "./http.ts";
 
 // The home feed's five answers, serialised once from the database and served from memory. They are
 // built again when the content changes: at once for writes through this process, and within
@@ -16,9 +17,7 @@ export interface Addresses {
   thumb: (name: string) => string;
 }
 
-function list<T>(items: T[], empty: string): string {
-  return JSON.stringify(items.length > 0 ? envelope(1, "Success", items) : envelope(0, empty, items));
-}
+const listText = <T>(items: T[], empty: string) => JSON.stringify(list(items, empty));
 
 const key = (country: string) => country.trim().toLowerCase();
 
@@ -90,7 +89,7 @@ export class Feed {
         locked: opens > at ? 1 : 0,
       };
     });
-    const body = list(items, "No upcoming festivals.");
+    const body = listText(items, "No upcoming festivals.");
     if (b.festivalAnswers.size > 1000) b.festivalAnswers.clear();
     b.festivalAnswers.set(k, { day: today, until, body });
     return body;
@@ -114,12 +113,12 @@ export class Feed {
       name: b.name,
       image: urls.picture(b.media),
     });
-    const rows = store.banners();
+    const rows = store.content.banners();
     const shared = rows.filter((b) => b.owner === null).map(banner);
     const own = new Map<number, ReturnType<typeof banner>[]>();
     for (const b of rows) if (b.owner !== null) group(own, b.owner, banner(b));
     const banners = new Map(
-      [...own].map(([id, items]) => [id, list([...shared, ...items], "No banners found.")]),
+      [...own].map(([id, items]) => [id, listText([...shared, ...items], "No banners found.")]),
     );
 
     const category = (id: number, name: string, thumbs: string[]) => ({
@@ -128,20 +127,24 @@ export class Feed {
       thumb: thumbs.map(urls.thumb),
     });
     const byBusiness = new Map<number, ReturnType<typeof category>[]>();
-    for (const c of store.businessCategories()) {
-      group(byBusiness, c.owner, category(c.id, c.name, store.firstPictures("business", c.id, THUMBS)));
+    for (const c of store.content.businessCategories()) {
+      group(
+        byBusiness,
+        c.owner,
+        category(c.id, c.name, store.content.firstPictures("business", c.id, THUMBS)),
+      );
     }
-    const general = store.generalCategories().map((c) => {
+    const general = store.content.generalCategories().map((c) => {
       const thumbs: string[] = [];
-      for (const t of store.tags(c.id)) {
+      for (const t of store.content.tags(c.id)) {
         if (thumbs.length >= THUMBS) break;
-        thumbs.push(...store.firstPictures("tag", t.id, THUMBS - thumbs.length));
+        thumbs.push(...store.content.firstPictures("tag", t.id, THUMBS - thumbs.length));
       }
       return category(c.id, c.name, thumbs);
     });
 
     const popups = new Map<string, string>();
-    for (const p of store.popups()) {
+    for (const p of store.content.popups()) {
       const data = {
         id: String(p.id),
         name: p.name,
@@ -154,16 +157,16 @@ export class Feed {
     }
 
     const festivals = new Map<string, FestivalRow[]>();
-    for (const f of store.festivals()) group(festivals, key(f.country), f);
+    for (const f of store.content.festivals()) group(festivals, key(f.country), f);
 
     return {
       writes,
       outside,
-      sharedBanners: list(shared, "No banners found."),
+      sharedBanners: listText(shared, "No banners found."),
       banners,
-      business: new Map([...byBusiness].map(([id, items]) => [id, list(items, "No categories found.")])),
-      noBusiness: list([], "No categories found."),
-      general: list(general, "No categories found."),
+      business: new Map([...byBusiness].map(([id, items]) => [id, listText(items, "No categories found.")])),
+      noBusiness: listText([], "No categories found."),
+      general: listText(general, "No categories found."),
       popups,
       noPopup: JSON.stringify(envelope(0, "No popup for this country.", null)),
       festivals,

@@ -232,22 +232,30 @@ describe("hostile requests", () => {
     for (const b of banners) expect(b.image.startsWith(`http://127.0.0.1:${port}/media/`)).toBe(true);
   });
 
-  it("enforces the header time limit within a second of it", async () => {
-    const slow = await testServer({ timeouts: { headers: 300, request: 600 } });
+  it("closes a connection stalled in its headers before one stalled in its body", async () => {
+    const slow = await testServer({ timeouts: { headers: 300, request: 1500 } });
     await slow.app.listen({ port: 0, host: "127.0.0.1" });
-    const started = Date.now();
-    const res = await new Promise<string>((resolve) => {
-      const socket = connect((slow.app.server.address() as { port: number }).port, "127.0.0.1");
-      let text = "";
-      socket.on("data", (chunk) => (text += chunk));
-      socket.on("error", () => {});
-      socket.on("close", () => resolve(text));
-      socket.write("GET /healthz HTTP/1.1\r\nHost: localhost\r\n");
-    });
-    const waited = Date.now() - started;
+    const closed: string[] = [];
+    const stall = (name: string, request: string) =>
+      new Promise<string>((resolve) => {
+        const socket = connect((slow.app.server.address() as { port: number }).port, "127.0.0.1");
+        let text = "";
+        socket.on("data", (chunk) => (text += chunk));
+        socket.on("error", () => {});
+        socket.on("close", () => {
+          closed.push(name);
+          resolve(text);
+        });
+        socket.write(request);
+      });
+    const [body, headers] = await Promise.all([
+      stall("body", `${form("user_id=1").split("\r\n\r\n")[0]}\r\n\r\nuser_`),
+      stall("headers", "GET /healthz HTTP/1.1\r\nHost: localhost\r\n"),
+    ]);
     await slow.close();
-    expect(res).toMatch(/^HTTP\/1\.1 408/);
-    expect(waited).toBeLessThan(300 + 1000);
+    expect(headers).toMatch(/^HTTP\/1\.1 408/);
+    expect(body).toMatch(/^HTTP\/1\.1 408/);
+    expect(closed).toEqual(["headers", "body"]);
   });
 });
 

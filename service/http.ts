@@ -10,6 +10,13 @@ export function envelope<T>(st: number, msg: string, data: T): Envelope<T> {
   return { st, msg, data };
 }
 
+/** A list answer: success with its items, or the given message when there are none. */
+export function list<T>(items: T[], empty: string): Envelope<T[]> {
+  return items.length > 0 ? envelope(1, "Success", items) : envelope(0, empty, items);
+}
+
+export const JSON_TYPE = "application/json; charset=utf-8";
+
 /** A refusal whose message is safe to show to the caller. */
 export class RequestError extends Error {
   constructor(

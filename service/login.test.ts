@@ -1,10 +1,11 @@
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 // The app stores these entries from a sign-in; the answer must carry exactly them.
-import { PROFILE_KEYS } from "../src/app/Constant.ts";
+import { PROFILE_KEYS } from "../src/shared/Constant.ts";
 import { hashPassword } from "./passwords.ts";
-import { createServer, THROTTLE } from "./server.ts";
-import { call, clock, DEMO, post, testServer } from "./testing.ts";
+import { THROTTLE } from "./routes/signIn.ts";
+import { createServer } from "./server.ts";
+import { call, clock, DEMO, post, signInFrom, testServer } from "./testing.ts";
 
 describe("sign-in", () => {
   const time = clock();
@@ -27,22 +28,22 @@ describe("sign-in", () => {
     const { store } = server.app;
     const hash = await hashPassword("right-password");
     const base = { password_hash: hash, contact_no: "", country: "Canada", business_id: 2 };
-    const disabled = store.addSubscriber({
+    const disabled = store.subscribers.add({
       ...base,
       email: "disabled@kirwello.test",
       company_name: "Gone Ltd",
       start_date: "2026-01-01",
       end_date: "2026-12-31",
     });
-    store.setActive(disabled, false);
-    store.addSubscriber({
+    store.subscribers.setActive(disabled, false);
+    store.subscribers.add({
       ...base,
       email: "expired@kirwello.test",
       company_name: "Late Ltd",
       start_date: "2025-01-01",
       end_date: "2026-06-14",
     });
-    store.addSubscriber({
+    store.subscribers.add({
       ...base,
       email: "lastday@kirwello.test",
       company_name: "Just In Time",
@@ -149,20 +150,12 @@ describe("sign-in under pressure", () => {
   });
   afterAll(() => server.close());
 
-  const signInFrom = async (remoteAddress: string, email: string, password: string) => {
-    const res = await server.app.inject({
-      method: "POST",
-      url: "/master/api/login.php",
-      remoteAddress,
-      payload: new URLSearchParams({ email, password }).toString(),
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-    });
-    return res.json().st as number;
-  };
+  const from = (address: string, email: string, password: string) =>
+    signInFrom(server.app, address, { email, password });
 
   it("evaluates at most 10 of 40 guesses sent at once, and refuses the right one after them", async () => {
     const guesses = Array.from({ length: 40 }, (_, i) => (i === 35 ? DEMO.password : `guess-${i}`));
-    const answers = await Promise.all(guesses.map((p) => signInFrom("10.0.0.1", DEMO.email, p)));
+    const answers = await Promise.all(guesses.map((p) => from("10.0.0.1", DEMO.email, p)));
     expect(answers.filter((st) => st === 0)).toHaveLength(THROTTLE.perAccount);
     expect(answers.filter((st) => st === 4)).toHaveLength(40 - THROTTLE.perAccount);
     expect(answers[35]).toBe(4);
@@ -170,7 +163,7 @@ describe("sign-in under pressure", () => {
 
   it("answers every right password sent at once from one address, beside a few failures", async () => {
     const passwords = Array.from({ length: 30 }, (_, i) => (i % 10 === 0 ? "wrong" : DEMO.password));
-    const answers = await Promise.all(passwords.map((p) => signInFrom("10.0.0.9", DEMO.email, p)));
+    const answers = await Promise.all(passwords.map((p) => from("10.0.0.9", DEMO.email, p)));
     expect(answers).toEqual(passwords.map((p) => (p === "wrong" ? 0 : 1)));
   });
 
@@ -181,15 +174,9 @@ describe("sign-in under pressure", () => {
     );
     for (let i = 0; i < THROTTLE.perAccount; i++) insert.run(DEMO.email, "10.0.0.10", Date.now());
     const restarted = await createServer({ dataDir: server.dataDir, demo: DEMO });
-    const res = await restarted.inject({
-      method: "POST",
-      url: "/master/api/login.php",
-      remoteAddress: "10.0.0.10",
-      payload: new URLSearchParams(DEMO).toString(),
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-    });
+    const st = await signInFrom(restarted, "10.0.0.10", DEMO);
     await restarted.close();
-    expect(res.json().st).toBe(4);
+    expect(st).toBe(4);
   });
 
   it("looks again at attempts that another process is checking, and gives up in the end", async () => {
@@ -202,7 +189,7 @@ describe("sign-in under pressure", () => {
     };
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
-      const waited = signInFrom("10.0.0.11", DEMO.email, DEMO.password);
+      const waited = from("10.0.0.11", DEMO.email, DEMO.password);
       await waiting();
       await vi.advanceTimersByTimeAsync(1000);
       await waiting();
@@ -211,7 +198,7 @@ describe("sign-in under pressure", () => {
       expect(await waited).toBe(1);
 
       for (let i = 0; i < THROTTLE.perAccount; i++) insert.run(DEMO.email, "10.0.0.11", Date.now());
-      const stuck = signInFrom("10.0.0.11", DEMO.email, DEMO.password);
+      const stuck = from("10.0.0.11", DEMO.email, DEMO.password);
       for (let look = 0; look < 10; look++) {
         await waiting();
         await vi.advanceTimersByTimeAsync(1000);
@@ -226,13 +213,13 @@ describe("sign-in under pressure", () => {
     const answers: number[] = [];
     for (let round = 0; round < 6; round++) {
       const flood = Array.from({ length: 10 }, (_, i) =>
-        signInFrom("10.0.0.2", i % 2 ? DEMO.email : `user${round}-${i}@kirwello.test`, "wrong-password"),
+        from("10.0.0.2", i % 2 ? DEMO.email : `user${round}-${i}@kirwello.test`, "wrong-password"),
       );
       answers.push(...(await Promise.all(flood)));
     }
     expect(answers.filter((st) => st === 0).length).toBeLessThanOrEqual(THROTTLE.perAddress);
-    expect(await signInFrom("10.0.0.2", "fresh@kirwello.test", "x")).toBe(4);
-    expect(await signInFrom("10.0.0.3", DEMO.email, DEMO.password)).toBe(1);
+    expect(await from("10.0.0.2", "fresh@kirwello.test", "x")).toBe(4);
+    expect(await from("10.0.0.3", DEMO.email, DEMO.password)).toBe(1);
   });
 
   it("reads a picture from disk while sign-ins wait for hashing", async () => {
@@ -241,45 +228,30 @@ describe("sign-in under pressure", () => {
     expect((await server.app.inject({ url })).statusCode).toBe(200);
     // A second service on the same folder: the picture is on disk, not yet in its memory.
     const fresh = await createServer({ dataDir: server.dataDir, demo: DEMO });
-    let hashed = 0;
+    let answered = 0;
     const logins = Array.from({ length: 18 }, (_, i) =>
-      fresh
-        .inject({
-          method: "POST",
-          url: "/master/api/login.php",
-          remoteAddress: `10.1.0.${i}`,
-          payload: new URLSearchParams(DEMO).toString(),
-          headers: { "content-type": "application/x-www-form-urlencoded" },
-        })
-        .then((res) => {
-          hashed++;
-          return res.json().st;
-        }),
+      signInFrom(fresh, `10.1.0.${i}`, DEMO).then((st) => {
+        answered++;
+        return st;
+      }),
     );
+    // Once one is answered the rest are hashing or queued for it.
+    await Promise.race(logins);
+    const askedAfter = answered;
     const picture = await fresh.inject({ url });
-    const hashedBeforePicture = hashed;
+    const answeredMeanwhile = answered - askedAfter;
     const answers = await Promise.all(logins);
     await fresh.close();
     expect(picture.statusCode).toBe(200);
     expect(answers).toEqual(Array(18).fill(1));
-    // The reading did not queue behind the hashes.
-    expect(hashedBeforePicture).toBeLessThan(4);
+    // The reading did not queue behind the waiting hashes: at most the two running finished first.
+    expect(answeredMeanwhile).toBeLessThanOrEqual(2);
   });
 
   it("answers at once with the throttle's answer when the hashing queue is full", async () => {
     const small = await testServer({ hashing: { concurrent: 1, queued: 1 } });
     const answers = await Promise.all(
-      Array.from({ length: 5 }, (_, i) =>
-        small.app
-          .inject({
-            method: "POST",
-            url: "/master/api/login.php",
-            remoteAddress: `10.2.0.${i}`,
-            payload: new URLSearchParams(DEMO).toString(),
-            headers: { "content-type": "application/x-www-form-urlencoded" },
-          })
-          .then((r) => r.json().st),
-      ),
+      Array.from({ length: 5 }, (_, i) => signInFrom(small.app, `10.2.0.${i}`, DEMO)),
     );
     await small.close();
     expect(answers).toEqual([1, 1, 4, 4, 4]);

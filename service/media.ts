@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { MEDIA_NAME, type Store } from "./db.ts";
+import type { Store } from "./db.ts";
+import { MEDIA_NAME } from "./db/content.ts";
 import { Painter } from "./painter.ts";
 import { encode, thumbRecipe, type Encoded } from "./pictures.ts";
 
@@ -35,7 +36,7 @@ export class MediaLibrary {
   /** The picture's bytes, or undefined when no such picture exists. */
   async get(name: string, size: "full" | "thumb"): Promise<Encoded | undefined> {
     if (!MEDIA_NAME.test(name)) return undefined;
-    const recipe = this.store.recipe(name);
+    const recipe = this.store.content.recipe(name);
     if (!recipe) return undefined;
     const small = size === "thumb" && recipe.kind === "photo";
     const path = join(small ? this.dirs.thumb : this.dirs.full, name);

@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "./db.ts";
+import { openDatabase } from "./db/schema.ts";
 import { EXIT, runOperator } from "./operator.ts";
 import { createServer } from "./server.ts";
 import { DEMO, post, tempDir } from "./testing.ts";

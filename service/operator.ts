@@ -5,7 +5,8 @@ import { parseArgs } from "node:util";
 import { demoAccount, readSettings } from "./config.ts";
 import { addSubscriberArtwork, resetContent, seedIfEmpty } from "./content.ts";
 import { dayOf, parseDay } from "./dates.ts";
-import { openDatabase, Store } from "./db.ts";
+import { Store } from "./db.ts";
+import { openDatabase } from "./db/schema.ts";
 import { hashPassword } from "./passwords.ts";
 
 export const EXIT = { ok: 0, refused: 1, usage: 2 } as const;
@@ -75,7 +76,7 @@ async function newPassword(io: OperatorIo): Promise<string> {
 
 function subscriberOf(store: Store, values: Record<string, string | undefined>) {
   const email = required(values, "email", 320);
-  const s = store.subscriberByEmail(email);
+  const s = store.subscribers.byEmail(email);
   if (!s) throw refused(`No subscriber has the e-mail ${email}.`);
   return s;
 }
@@ -135,9 +136,11 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
         const company = required(v, "company");
         const country = required(v, "country");
         const businessText = required(v, "business");
-        const business = /^\d+$/.test(businessText) ? store.business(Number(businessText)) : undefined;
+        const business = /^\d+$/.test(businessText)
+          ? store.content.business(Number(businessText))
+          : undefined;
         if (!business) {
-          const choices = store.businesses().map((b) => `${b.id} (${b.name})`);
+          const choices = store.content.businesses().map((b) => `${b.id} (${b.name})`);
           throw usage(`--business must be one of: ${choices.join(", ")}.`);
         }
         const start = day(v, "start");
@@ -145,11 +148,11 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
         if (end < start) throw usage("--end must not be before --start.");
         const phone = v.phone?.trim() ?? "";
         if (phone.length > 40) throw usage("--phone is longer than 40 characters.");
-        if (store.subscriberByEmail(email))
+        if (store.subscribers.byEmail(email))
           throw refused(`A subscriber with the e-mail ${email} already exists.`);
         const hash = await hashPassword(await newPassword(io));
         const id = store.transaction(() => {
-          const newId = store.addSubscriber({
+          const newId = store.subscribers.add({
             email,
             password_hash: hash,
             company_name: company,
@@ -159,7 +162,7 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
             start_date: start,
             end_date: end,
           });
-          addSubscriberArtwork(store, store.subscriberById(newId)!);
+          addSubscriberArtwork(store, store.subscribers.byId(newId)!);
           return newId;
         });
         io.out(
@@ -169,8 +172,8 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
       }
       case "subscriber list": {
         const today = dayOf(now);
-        const rows = store
-          .subscribers()
+        const rows = store.subscribers
+          .all()
           .map((s) => [
             String(s.id),
             s.email,
@@ -193,7 +196,7 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
       }
       case "subscriber set-password": {
         const s = subscriberOf(store, v);
-        store.setPassword(s.id, await hashPassword(await newPassword(io)));
+        store.subscribers.setPassword(s.id, await hashPassword(await newPassword(io)));
         io.out(`Password changed for ${s.email}.`);
         return;
       }
@@ -201,7 +204,7 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
       case "subscriber enable": {
         const s = subscriberOf(store, v);
         const enable = command === "subscriber enable";
-        store.setActive(s.id, enable);
+        store.subscribers.setActive(s.id, enable);
         io.out(`${s.email} is now ${enable ? "enabled" : "disabled"}.`);
         return;
       }

@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { openDatabase } from "./db.ts";
+import { openDatabase } from "./db/schema.ts";
 import { runOperator } from "./operator.ts";
 import { clock, call, DEMO, post, testServer } from "./testing.ts";
 
@@ -154,7 +154,12 @@ describe("content endpoints", () => {
   it("pages pictures 30 at a time from page 1", async () => {
     const { store } = server.app;
     for (let i = 0; i < 25; i++)
-      store.addPicture("business", 4, `business-4-${String((i % 12) + 1).padStart(2, "0")}.jpg`, 100 + i);
+      store.content.addPicture(
+        "business",
+        4,
+        `business-4-${String((i % 12) + 1).padStart(2, "0")}.jpg`,
+        100 + i,
+      );
     const pages = [];
     for (const page of ["1", "2", "3"]) {
       pages.push((await ask("business_category_images.php", { business_cat_id: "4", page })).data.length);
@@ -332,7 +337,7 @@ describe("the home feed from memory", () => {
 
   it("gives a general category the first pictures of its tags in order, eight at most", async () => {
     const { store } = server.app;
-    const media = store.firstPictures("tag", 1, 12);
+    const media = store.content.firstPictures("tag", 1, 12);
     const categoryId = Number(
       store.db.prepare("INSERT INTO general_category (name, sort) VALUES ('Mixed', 9)").run().lastInsertRowid,
     );
@@ -341,8 +346,8 @@ describe("the home feed from memory", () => {
     const [late, , early] = [2, 1, 0].map((sort) =>
       Number(addTag.run(categoryId, `t${sort}`, sort).lastInsertRowid),
     );
-    media.slice(0, 3).forEach((m, i) => store.addPicture("tag", early, m, 10 - i));
-    media.slice(3, 10).forEach((m, i) => store.addPicture("tag", late, m, i));
+    media.slice(0, 3).forEach((m, i) => store.content.addPicture("tag", early, m, 10 - i));
+    media.slice(3, 10).forEach((m, i) => store.content.addPicture("tag", late, m, i));
     const { data } = await call(server.app, "get_general_category.php", { user_id: "1" });
     const thumbs = (data as { id: string; thumb: string[] }[]).find(
       (c) => c.id === String(categoryId),

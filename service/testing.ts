@@ -54,6 +54,22 @@ export function post(
   });
 }
 
+/** A sign-in sent from the given client address; answers the envelope's `st`. */
+export async function signInFrom(
+  app: FastifyInstance,
+  remoteAddress: string,
+  fields: { email: string; password: string },
+): Promise<number> {
+  const res = await app.inject({
+    method: "POST",
+    url: "/master/api/login.php",
+    remoteAddress,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+  return (res.json() as { st: number }).st;
+}
+
 /** Posts and returns the parsed envelope, failing unless the status is 200. */
 export async function call(app: FastifyInstance, path: string, fields: Record<string, string>) {
   const res = await post(app, path, fields);

@@ -35,7 +35,7 @@ export class Throttle {
     let looks = 0;
     for (;;) {
       const at = this.now();
-      const outcome = this.store.beginAttempt(email, address, at, {
+      const outcome = this.store.attempts.begin(email, address, at, {
         since: at - this.limits.windowMs,
         ...this.limits,
       });
@@ -62,14 +62,14 @@ export class Throttle {
   }
 
   failed(attempt: number, address: string): void {
-    this.settle(address, () => this.store.attemptFailed(attempt));
+    this.settle(address, () => this.store.attempts.failed(attempt));
   }
   /** The password was never checked. */
   dropped(attempt: number, address: string): void {
-    this.settle(address, () => this.store.attemptDropped(attempt));
+    this.settle(address, () => this.store.attempts.dropped(attempt));
   }
   succeeded(attempt: number, email: string, address: string): void {
-    this.settle(address, () => this.store.attemptSucceeded(attempt, email, address));
+    this.settle(address, () => this.store.attempts.succeeded(attempt, email, address));
   }
 
   private settle(address: string, record: () => void): void {

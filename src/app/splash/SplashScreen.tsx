@@ -1,20 +1,20 @@
 import splash from "../../assets/images/splash.png";
-import { usePlatform } from "../../app/PlatformContext.ts";
-import { preloadLoginScreen } from "../../screens/login_screen/LoginScreen.tsx";
-import { newDashboard, newLoginScreen } from "../../screens/routes.ts";
-import { useScreenState } from "../../screens/useScreenState.ts";
+import { usePlatform } from "../../shared/PlatformContext.ts";
+import { preloadLoginScreen, routes } from "../routes.ts";
+import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./SplashScreen.module.css";
 import { SplashScreenState } from "./SplashScreenState.ts";
 
 export function SplashScreen() {
-  const { preferences, preloadPreferences, navigator } = usePlatform();
+  const { preferences, preloadPreferences, navigator, log } = usePlatform();
   useScreenState(
     () =>
       new SplashScreenState({
         preferences,
         navigator,
-        newLoginScreen,
-        newDashboard,
+        logError: (line) => log.error(line),
+        newLoginScreen: routes.newLoginScreen,
+        newDashboard: routes.newDashboard,
         // Routing opens the store when the timer fires; until then only code, picture and fonts arrive.
         preload: () => Promise.all([preloadPreferences(), preloadLoginScreen()]),
       }),

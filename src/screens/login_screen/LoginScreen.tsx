@@ -3,20 +3,20 @@ import mailIcon from "@material-design-icons/svg/filled/mail.svg?raw";
 import visibilityIcon from "@material-design-icons/svg/filled/visibility.svg?raw";
 import visibilityOffIcon from "@material-design-icons/svg/filled/visibility_off.svg?raw";
 import type { ClipboardEvent, CSSProperties } from "react";
-import { gold, showToast, white } from "../../app/constants.ts";
-import { screenScaler, useScreenSize } from "../../app/screenScaler.ts";
+import { gold, showToast, white } from "../../shared/constants.ts";
+import { screenScaler, useScreenSize } from "../../shared/screenScaler.ts";
 import background from "../../assets/images/login.png";
-import { usePlatform } from "../../app/PlatformContext.ts";
+import { usePlatform } from "../../shared/PlatformContext.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
-import { Icon } from "../../platform/ui/Icon.tsx";
-import { buyPageUrl, demoAccount } from "../../settings.ts";
-import { newDashboard } from "../routes.ts";
-import { useScreenState } from "../useScreenState.ts";
+import { Icon } from "../../widgets/Icon.tsx";
+import { useRoutes } from "../../shared/routes.ts";
+import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./LoginScreen.module.css";
 import { LoginScreenState } from "./LoginScreenState.ts";
 
 export function LoginScreen() {
   const platform = usePlatform();
+  const { newDashboard } = useRoutes();
   const state = useScreenState(
     () =>
       new LoginScreenState({
@@ -27,8 +27,8 @@ export function LoginScreen() {
         toast: showToast,
         log: platform.log,
         newDashboard,
-        buyPageUrl,
-        demoAccount,
+        buyPageUrl: platform.settings.buyPageUrl,
+        demoAccount: platform.settings.demoAccount,
       }),
   );
   const screen = useScreenSize();

@@ -1,0 +1,150 @@
+import type Database from "better-sqlite3";
+import { randomBytes } from "node:crypto";
+import type { Recipe } from "../paint.ts";
+
+/** Pictures are stored and served under random names, so nobody reaches one by guessing. */
+export const MEDIA_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+
+export function newMediaName(recipe: Recipe): string {
+  return `${randomBytes(16).toString("hex")}.${recipe.kind === "photo" ? "jpg" : "png"}`;
+}
+
+export interface Named {
+  id: number;
+  name: string;
+}
+export interface FestivalRow extends Named {
+  hashtag: string;
+  day: string;
+  media: string;
+}
+export interface BannerRow extends Named {
+  owner: number | null;
+  media: string;
+}
+export interface PictureRow {
+  id: number;
+  media: string;
+}
+export interface PopupRow extends Named {
+  country: string;
+  url: string;
+  media: string;
+  active: number;
+}
+
+export type PictureOwner = "festival" | "business" | "tag";
+
+/** The catalogue: pictures and their recipes, banners, festivals, categories, frames and popups. */
+export class Content {
+  private readonly q;
+
+  constructor(
+    db: Database.Database,
+    /** Told of every write that may change a feed answer. */
+    private readonly changed: () => void,
+  ) {
+    const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    this.q = {
+      media: p<{ recipe: string }>("SELECT recipe FROM media WHERE name = ?"),
+      addMedia: p("INSERT OR REPLACE INTO media (name, recipe) VALUES (?, ?)"),
+      business: p<Named>("SELECT id, name FROM business WHERE id = ?"),
+      businesses: p<Named>("SELECT id, name FROM business ORDER BY id"),
+      addBusiness: p("INSERT OR IGNORE INTO business (id, name) VALUES (?, ?)"),
+      banners: p<BannerRow>(
+        "SELECT id, subscriber_id AS owner, name, media FROM banner ORDER BY subscriber_id IS NOT NULL, sort, id",
+      ),
+      festivals: p<FestivalRow & { country: string }>(
+        "SELECT id, country, name, hashtag, day, media FROM festival ORDER BY day, id",
+      ),
+      festival: p<FestivalRow>("SELECT id, name, hashtag, day, media FROM festival WHERE id = ?"),
+      reanchorFestivals: p(
+        "UPDATE festival SET day = date(?, sample_offset || ' days') WHERE sample_offset IS NOT NULL",
+      ),
+      businessCategories: p<Named & { owner: number }>(
+        "SELECT id, business_id AS owner, name FROM business_category ORDER BY business_id, sort, id",
+      ),
+      generalCategories: p<Named>("SELECT id, name FROM general_category ORDER BY sort, id"),
+      firstPictures: p<string>(
+        "SELECT media FROM picture WHERE owner_kind = ? AND owner_id = ? ORDER BY sort, id LIMIT ?",
+      ).pluck(),
+      tags: p<Named>("SELECT id, name FROM tag WHERE category_id = ? ORDER BY sort, id"),
+      tagInCategory: p<{ id: number }>("SELECT id FROM tag WHERE id = ? AND category_id = ?"),
+      pictures: p<PictureRow>(
+        "SELECT id, media FROM picture WHERE owner_kind = ? AND owner_id = ? ORDER BY sort, id LIMIT ? OFFSET ?",
+      ),
+      addPicture: p("INSERT INTO picture (owner_kind, owner_id, media, sort) VALUES (?, ?, ?, ?)"),
+      frames: p<PictureRow>("SELECT id, media FROM frame WHERE subscriber_id = ? ORDER BY sort, id"),
+      addFrame: p("INSERT INTO frame (subscriber_id, media, sort) VALUES (?, ?, ?)"),
+      popups: p<PopupRow>("SELECT id, name, country, url, media, active FROM popup WHERE active = 1"),
+    };
+  }
+
+  recipe(name: string): Recipe | undefined {
+    const row = this.q.media.get(name);
+    return row ? (JSON.parse(row.recipe) as Recipe) : undefined;
+  }
+  /** Records a picture to draw and returns its new, random name. */
+  addMedia(recipe: Recipe): string {
+    const name = newMediaName(recipe);
+    this.q.addMedia.run(name, JSON.stringify(recipe));
+    this.changed();
+    return name;
+  }
+
+  business(id: number): Named | undefined {
+    return this.q.business.get(id);
+  }
+  businesses(): Named[] {
+    return this.q.businesses.all();
+  }
+  addBusiness(id: number, name: string): void {
+    this.q.addBusiness.run(id, name);
+  }
+
+  banners(): BannerRow[] {
+    return this.q.banners.all();
+  }
+  festivals(): (FestivalRow & { country: string })[] {
+    return this.q.festivals.all();
+  }
+  festival(id: number): FestivalRow | undefined {
+    return this.q.festival.get(id);
+  }
+  /** Keeps sample festivals at the same distance from today however long ago the data was seeded. */
+  reanchorFestivals(today: string): void {
+    if (this.q.reanchorFestivals.run(today).changes > 0) this.changed();
+  }
+  businessCategories(): (Named & { owner: number })[] {
+    return this.q.businessCategories.all();
+  }
+  generalCategories(): Named[] {
+    return this.q.generalCategories.all();
+  }
+  /** The owner's first pictures in display order (an index walk, however many it has). */
+  firstPictures(owner: PictureOwner, ownerId: number, limit: number): string[] {
+    return this.q.firstPictures.all(owner, ownerId, limit);
+  }
+  tags(categoryId: number): Named[] {
+    return this.q.tags.all(categoryId);
+  }
+  tagInCategory(tagId: number, categoryId: number): boolean {
+    return this.q.tagInCategory.get(tagId, categoryId) !== undefined;
+  }
+  pictures(owner: PictureOwner, ownerId: number, limit: number, offset: number): PictureRow[] {
+    return this.q.pictures.all(owner, ownerId, limit, offset);
+  }
+  addPicture(owner: PictureOwner, ownerId: number, media: string, sort: number): void {
+    this.q.addPicture.run(owner, ownerId, media, sort);
+    this.changed();
+  }
+  frames(subscriberId: number): PictureRow[] {
+    return this.q.frames.all(subscriberId);
+  }
+  addFrame(subscriberId: number, media: string, sort: number): void {
+    this.q.addFrame.run(subscriberId, media, sort);
+  }
+  popups(): PopupRow[] {
+    return this.q.popups.all();
+  }
+}

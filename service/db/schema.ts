@@ -1,0 +1,155 @@
+import Database from "better-sqlite3";
+import { mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Recipe } from "../paint.ts";
+import { MEDIA_NAME, newMediaName } from "./content.ts";
+
+// The tables, and what start-up does to data folders written by older versions.
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS business (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS subscriber (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  company_name TEXT NOT NULL,
+  contact_no TEXT NOT NULL DEFAULT '',
+  country TEXT NOT NULL,
+  business_id INTEGER NOT NULL REFERENCES business(id),
+  start_date TEXT NOT NULL,
+  end_date TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1,
+  is_demo INTEGER NOT NULL DEFAULT 0,
+  sign_ins INTEGER NOT NULL DEFAULT 0,
+  logo TEXT
+);
+-- Sign-in attempts, counted before the password is checked: pending while it is, then a failure
+-- or removed again.
+CREATE TABLE IF NOT EXISTS login_failure (
+  email TEXT NOT NULL COLLATE NOCASE,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  pending INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS login_failure_account ON login_failure (email, address, at);
+CREATE INDEX IF NOT EXISTS login_failure_address ON login_failure (address, at);
+CREATE INDEX IF NOT EXISTS login_failure_at ON login_failure (at);
+CREATE TABLE IF NOT EXISTS media (name TEXT PRIMARY KEY, recipe TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS banner (
+  id INTEGER PRIMARY KEY,
+  subscriber_id INTEGER REFERENCES subscriber(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  media TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS banner_owner ON banner (subscriber_id, sort, id);
+CREATE TABLE IF NOT EXISTS festival (
+  id INTEGER PRIMARY KEY,
+  country TEXT NOT NULL COLLATE NOCASE,
+  name TEXT NOT NULL,
+  hashtag TEXT NOT NULL,
+  day TEXT NOT NULL,
+  sample_offset INTEGER,
+  media TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS festival_country_day ON festival (country, day);
+CREATE TABLE IF NOT EXISTS business_category (
+  id INTEGER PRIMARY KEY,
+  business_id INTEGER NOT NULL REFERENCES business(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS business_category_owner ON business_category (business_id, sort, id);
+CREATE TABLE IF NOT EXISTS general_category (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS tag (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES general_category(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS tag_owner ON tag (category_id, sort, id);
+CREATE TABLE IF NOT EXISTS picture (
+  id INTEGER PRIMARY KEY,
+  owner_kind TEXT NOT NULL CHECK (owner_kind IN ('festival', 'business', 'tag')),
+  owner_id INTEGER NOT NULL,
+  media TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS picture_owner ON picture (owner_kind, owner_id, sort, id);
+CREATE TABLE IF NOT EXISTS frame (
+  id INTEGER PRIMARY KEY,
+  subscriber_id INTEGER NOT NULL REFERENCES subscriber(id) ON DELETE CASCADE,
+  media TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS frame_owner ON frame (subscriber_id, sort, id);
+CREATE TABLE IF NOT EXISTS popup (
+  id INTEGER PRIMARY KEY,
+  country TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  name TEXT NOT NULL,
+  url TEXT NOT NULL,
+  media TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+`;
+
+/** Tables that `content reset` empties; subscribers and their sign-in records stay. */
+export const CONTENT_TABLES = [
+  "banner",
+  "festival",
+  "picture",
+  "tag",
+  "general_category",
+  "business_category",
+  "frame",
+  "popup",
+  "media",
+] as const;
+
+export function openDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "kirwello.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  // Attempts in an older layout are only throttle state: start afresh.
+  const columns = db.prepare("SELECT name FROM pragma_table_info('login_failure')").pluck().all();
+  if (columns.length > 0 && !columns.includes("pending")) db.exec("DROP TABLE login_failure");
+  db.exec(SCHEMA);
+  if (renameGuessableMedia(db)) rmSync(join(dataDir, "media"), { recursive: true, force: true });
+  return db;
+}
+
+const MEDIA_COLUMNS = [
+  ["media", "name"],
+  ["banner", "media"],
+  ["festival", "media"],
+  ["picture", "media"],
+  ["frame", "media"],
+  ["popup", "media"],
+  ["subscriber", "logo"],
+] as const;
+
+/** Data folders seeded before media names were random get random names for all their pictures. */
+function renameGuessableMedia(db: Database.Database): boolean {
+  const rows = db
+    .prepare<[], { name: string; recipe: string }>("SELECT name, recipe FROM media")
+    .all()
+    .filter((r) => !MEDIA_NAME.test(r.name));
+  if (rows.length === 0) return false;
+  db.transaction(() => {
+    db.exec("CREATE TEMP TABLE renamed (old TEXT PRIMARY KEY, new TEXT NOT NULL)");
+    const add = db.prepare("INSERT INTO renamed (old, new) VALUES (?, ?)");
+    for (const r of rows) add.run(r.name, newMediaName(JSON.parse(r.recipe) as Recipe));
+    for (const [table, column] of MEDIA_COLUMNS) {
+      db.exec(
+        `UPDATE ${table} SET ${column} = (SELECT new FROM renamed WHERE old = ${table}.${column})
+         WHERE ${column} IN (SELECT old FROM renamed)`,
+      );
+    }
+    db.exec("DROP TABLE temp.renamed");
+  }).immediate();
+  return true;
+}
