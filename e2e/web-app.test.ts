@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { openApp, SPLASH_MS } from "./support/app.ts";
-import { feedPage, openFeed } from "./support/feed.ts";
+import { openApp, SPLASH_MS } from "./support/app.testkit.ts";
+import { feedPage, openFeed } from "./support/feed.testkit.ts";
 
 test.use({ serviceWorkers: "allow" });
 
