@@ -125,7 +125,7 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
 
   const now = io.now?.() ?? new Date();
   const dataDir = resolve(values.data ?? io.env.KIRWELLO_DATA ?? "./data");
-  const store = new Store(openDatabase(dataDir));
+  const store = new Store(openDatabase(dataDir, io.out));
   try {
     await seedIfEmpty(store, demoAccount(readSettings(io.env)), now);
     const v = values as Record<string, string | undefined>;
@@ -151,7 +151,7 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
         if (store.subscribers.byEmail(email))
           throw refused(`A subscriber with the e-mail ${email} already exists.`);
         const hash = await hashPassword(await newPassword(io));
-        const id = store.transaction(() => {
+        const added = store.transaction(() => {
           const newId = store.subscribers.add({
             email,
             password_hash: hash,
@@ -162,11 +162,12 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
             start_date: start,
             end_date: end,
           });
-          addSubscriberArtwork(store, store.subscribers.byId(newId)!);
-          return newId;
+          const subscriber = store.subscribers.byId(newId)!;
+          addSubscriberArtwork(store, subscriber);
+          return subscriber;
         });
         io.out(
-          `Added subscriber ${id}: ${email} (${company}, ${country}, ${business.name}, ${start} to ${end}).`,
+          `Added subscriber ${added.public_id}: ${email} (${company}, ${country}, ${business.name}, ${start} to ${end}).`,
         );
         return;
       }
@@ -175,7 +176,7 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
         const rows = store.subscribers
           .all()
           .map((s) => [
-            String(s.id),
+            s.public_id,
             s.email,
             s.company_name,
             s.country,
