@@ -1,12 +1,12 @@
-import { rmSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { demoAccount, readSettings } from "./config.ts";
-import { addSubscriberArtwork, resetContent, seedIfEmpty } from "./content.ts";
+import { addSubscriberArtwork, RESET_GRACE_MS, resetContent, seedIfEmpty } from "./content.ts";
 import { dayOf, parseDay } from "./dates.ts";
 import { Store } from "./db.ts";
 import { openDatabase } from "./db/schema.ts";
+import { removeDrawnPictures } from "./media.ts";
 import { hashPassword } from "./passwords.ts";
 
 export const EXIT = { ok: 0, refused: 1, usage: 2 } as const;
@@ -211,8 +211,11 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
       }
       case "content reset": {
         resetContent(store, now);
-        rmSync(join(dataDir, "media"), { recursive: true, force: true });
-        io.out(`Sample content regenerated in ${dataDir}; pictures are drawn again on first request.`);
+        removeDrawnPictures(dataDir, store.content.mediaNames());
+        io.out(
+          `Sample content regenerated in ${dataDir}; pictures are drawn again on first request. ` +
+            `The previous picture addresses stay served for ${RESET_GRACE_MS / 60_000} minutes.`,
+        );
         return;
       }
     }

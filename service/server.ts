@@ -64,7 +64,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     store.close();
     throw err;
   }
-  const media = new MediaLibrary(store, dataDir);
+  const media = new MediaLibrary(store, dataDir, () => now().getTime());
   const timeouts = options.timeouts ?? { headers: 10_000, request: 15_000 };
 
   const app = Fastify({

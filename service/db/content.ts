@@ -47,7 +47,15 @@ export class Content {
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.q = {
-      media: p<{ recipe: string }>("SELECT recipe FROM media WHERE name = ?"),
+      media: p<{ recipe: string }>(
+        `SELECT recipe FROM media WHERE name = ?
+         UNION ALL SELECT recipe FROM retired_media WHERE name = ? AND until > ? LIMIT 1`,
+      ),
+      pruneRetired: p("DELETE FROM retired_media WHERE until <= ?"),
+      retire: p(
+        "INSERT OR REPLACE INTO retired_media (name, recipe, until) SELECT name, recipe, ? FROM media",
+      ),
+      mediaNames: p<string>("SELECT name FROM media UNION ALL SELECT name FROM retired_media").pluck(),
       addMedia: p("INSERT OR REPLACE INTO media (name, recipe) VALUES (?, ?)"),
       business: p<Named>("SELECT id, name FROM business WHERE id = ?"),
       businesses: p<Named>("SELECT id, name FROM business ORDER BY id"),
@@ -85,9 +93,19 @@ export class Content {
     };
   }
 
-  recipe(name: string): Recipe | undefined {
-    const row = this.q.media.get(name);
+  /** The recipe of a current picture, or of one retired by a reset but served until after `at`. */
+  recipe(name: string, at: number): Recipe | undefined {
+    const row = this.q.media.get(name, name, at);
     return row ? (JSON.parse(row.recipe) as Recipe) : undefined;
+  }
+  /** Keeps every current picture servable until `until`, and forgets those retired before `at`. */
+  retireMedia(at: number, until: number): void {
+    this.q.pruneRetired.run(at);
+    this.q.retire.run(until);
+  }
+  /** The names of every picture that may still be asked for. */
+  mediaNames(): Set<string> {
+    return new Set(this.q.mediaNames.all());
   }
   /** Records a picture to draw and returns its new, random name. */
   addMedia(recipe: Recipe): string {

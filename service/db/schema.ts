@@ -50,6 +50,8 @@ CREATE TABLE IF NOT EXISTS known_address (
 );
 CREATE INDEX IF NOT EXISTS known_address_at ON known_address (at);
 CREATE TABLE IF NOT EXISTS media (name TEXT PRIMARY KEY, recipe TEXT NOT NULL);
+-- Pictures replaced by a content reset, still served until then to screens that hold their names.
+CREATE TABLE IF NOT EXISTS retired_media (name TEXT PRIMARY KEY, recipe TEXT NOT NULL, until INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS banner (
   id INTEGER PRIMARY KEY,
   subscriber_id INTEGER REFERENCES subscriber(id) ON DELETE CASCADE,
