@@ -3,6 +3,30 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+/**
+ * Arrows between the folders of src/ point down only; production code never imports a test kit.
+ * Each entry names a folder and the folders above it.
+ */
+function layers(rules) {
+  const testKit = { regex: "\\.testkit\\.tsx?$", message: "Test kits are for tests only." };
+  const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+  return rules.flatMap(([folder, above]) => {
+    const upward = above.length
+      ? [
+          {
+            regex: `^(\\.\\./)+(${above.join("|")})/`,
+            message: `Imports point down; this folder lies beneath ${above.join(", ")}.`,
+          },
+        ]
+      : [];
+    const tests = `${folder}/**/*.{test,testkit}.{ts,tsx}`;
+    return [
+      { files: [`${folder}/**/*.{ts,tsx}`], rules: restrict([...upward, testKit]) },
+      { files: [tests], rules: restrict(upward) },
+    ];
+  });
+}
+
 export default tseslint.config(
   { ignores: ["dist", "data", ".tmp", "test-results", "playwright-report", "android", "ios"] },
   js.configs.recommended,
@@ -19,6 +43,14 @@ export default tseslint.config(
       "no-console": "error",
     },
   },
+  // app/ → screens/ → widgets/ → shared/ → api/, pojo/, platform/.
+  ...layers([
+    ["src/app", []],
+    ["src/screens", ["app"]],
+    ["src/widgets", ["app", "screens"]],
+    ["src/shared", ["app", "screens", "widgets"]],
+    ["src/{api,pojo,platform}", ["app", "screens", "widgets", "shared"]],
+  ]),
   {
     files: [
       "service/**/*.ts",

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { openPastSplash, screens, SPLASH_MS, storePreferences } from "./support/app.ts";
-import { dashboard, loginPage, toast } from "./support/pages.ts";
+import { openPastSplash, screens, SPLASH_MS, storePreferences } from "./support/app.testkit.ts";
+import { dashboard, loginPage, toast } from "./support/pages.testkit.ts";
 
 const stored = {
   id: "12",

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { openPastSplash, storePreferences } from "./support/app.ts";
-import { dashboard, loginPage } from "./support/pages.ts";
+import { openPastSplash, storePreferences } from "./support/app.testkit.ts";
+import { dashboard, loginPage } from "./support/pages.testkit.ts";
 
 const GOLD = "rgb(211, 171, 105)";
 const WHITE = "rgb(255, 255, 255)";

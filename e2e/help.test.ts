@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { openPastSplash, screens, storePreferences } from "./support/app.ts";
-import { dashboard, toast } from "./support/pages.ts";
+import { openPastSplash, screens, storePreferences } from "./support/app.testkit.ts";
+import { dashboard, toast } from "./support/pages.testkit.ts";
 
 const STORE_LINK = "https://play.google.com/store/apps/details?id=com.kirwello.app";
 const ROWS = ["Help & Support", "Share App", "Privacy Policy", "Terms and Condition", "Rate Us"];
@@ -91,7 +91,7 @@ test.describe("the Help tab", () => {
     page.on("console", (message) => message.text().startsWith("error: ") && errors.push(message.text()));
     await openHelpTab(page);
     await row(page, "Share App").click();
-    await expect.poll(() => errors).toEqual(["error: Error: Sharing is not available in this browser"]);
+    await expect.poll(() => errors).toEqual(["error: Sharing is not available in this browser"]);
     await expect(toast(page)).toHaveCount(0);
   });
 

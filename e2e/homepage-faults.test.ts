@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Route } from "@playwright/test";
-import { dashboard } from "./support/pages.ts";
-import { FEED_PATHS, feedPage, openFeed, type FeedEndpoint } from "./support/feed.ts";
+import { dashboard } from "./support/pages.testkit.ts";
+import { FEED_PATHS, feedPage, openFeed, type FeedEndpoint } from "./support/feed.testkit.ts";
 
 const FAULTS: Record<string, (route: Route) => Promise<void>> = {
   "status 500": (route) => route.fulfill({ status: 500, json: { st: 0, msg: "down" } }),

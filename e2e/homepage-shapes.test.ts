@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { FEED_PATHS, feedPage, openFeed, reshapeAnswer, type FeedEndpoint } from "./support/feed.ts";
+import { FEED_PATHS, feedPage, openFeed, reshapeAnswer, type FeedEndpoint } from "./support/feed.testkit.ts";
 
 const LONG_NAME = "The Grand Midsummer Lantern and Lights Festival of the Old Town";
 const FESTIVAL_DATE = "Thu, 5th  of Sept.";

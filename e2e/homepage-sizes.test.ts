@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { feedPage, openFeed } from "./support/feed.ts";
+import { feedPage, openFeed } from "./support/feed.testkit.ts";
 
 for (const viewport of [
   { width: 320, height: 568 },

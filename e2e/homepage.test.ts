@@ -1,6 +1,13 @@
 import { expect, test } from "@playwright/test";
-import { dashboard, toast } from "./support/pages.ts";
-import { answerOf, countFeedRequests, FEED_PATHS, feedPage, openFeed, shownBanner } from "./support/feed.ts";
+import { dashboard, toast } from "./support/pages.testkit.ts";
+import {
+  answerOf,
+  countFeedRequests,
+  FEED_PATHS,
+  feedPage,
+  openFeed,
+  shownBanner,
+} from "./support/feed.testkit.ts";
 
 type Festival = { id: string; category: string; image: string; locked?: number };
 type Category = { id: string; category: string; thumb: string[] };

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { openPastSplash } from "./support/app.ts";
-import { loginPage } from "./support/pages.ts";
+import { openPastSplash } from "./support/app.testkit.ts";
+import { loginPage } from "./support/pages.testkit.ts";
 
 for (const viewport of [
   { width: 320, height: 568 },
@@ -17,9 +17,9 @@ for (const viewport of [
     await expect(content).toHaveCSS("background-size", "cover");
     await expect(content).toHaveCSS("background-image", /login.*\.png/);
 
-    // The picture's box is at least the screen and is all there is to scroll: no strip outside it.
+    // The picture's box is at least the app's column and is all there is to scroll: no strip outside it.
     const box = (await content.boundingBox())!;
-    expect(box.width).toBe(viewport.width);
+    expect(box.width).toBe(Math.min(viewport.width, 600));
     expect(box.height).toBeGreaterThanOrEqual(viewport.height);
     expect(await login.screen.evaluate((scroll) => scroll.scrollHeight)).toBe(Math.round(box.height));
 

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { openPastSplash } from "./support/app.ts";
-import { loginPage, overlay, SIGN_IN_PATH, toast } from "./support/pages.ts";
+import { openPastSplash } from "./support/app.testkit.ts";
+import { loginPage, overlay, SIGN_IN_PATH, toast } from "./support/pages.testkit.ts";
 
 test.describe("toasts and the loading overlay", () => {
   test("a toast shows its text at the bottom and goes after about a second; toasts in a row each show", async ({

@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { openPastSplash, screens } from "./support/app.ts";
-import { dashboard, loginPage, overlay, SIGN_IN_PATH, toast } from "./support/pages.ts";
+import { openPastSplash, screens } from "./support/app.testkit.ts";
+import { dashboard, loginPage, overlay, SIGN_IN_PATH, toast } from "./support/pages.testkit.ts";
 
 test.describe("signing in", () => {
   test("Demo signs in and opens the dashboard titled with the company name", async ({ page }) => {

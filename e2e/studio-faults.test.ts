@@ -1,8 +1,8 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import sharp from "sharp";
-import { feedPage } from "./support/feed.ts";
-import { toast } from "./support/pages.ts";
+import { feedPage } from "./support/feed.testkit.ts";
+import { toast } from "./support/pages.testkit.ts";
 import {
   DOWNLOAD_RATIO,
   openFestival,
@@ -12,7 +12,7 @@ import {
   STUDIO_PATHS,
   studioPage,
   stubShare,
-} from "./support/studio.ts";
+} from "./support/studio.testkit.ts";
 
 const FAULTS: Record<string, (route: Route) => Promise<void>> = {
   "status 500": (route) => route.fulfill({ status: 500, body: "Internal Server Error" }),

@@ -1,7 +1,7 @@
 import { expect, test, type Download, type Locator } from "@playwright/test";
 import { readFile } from "node:fs/promises";
 import sharp from "sharp";
-import { toast } from "./support/pages.ts";
+import { toast } from "./support/pages.testkit.ts";
 import {
   DOWNLOAD_RATIO,
   openFestival,
@@ -14,7 +14,7 @@ import {
   stubShare,
   swipe,
   waitForPoster,
-} from "./support/studio.ts";
+} from "./support/studio.testkit.ts";
 
 test.describe("the poster studio against the service", () => {
   test("a festival opens its grid and frames; swipes walk the frames and wrap; a tap changes the preview", async ({

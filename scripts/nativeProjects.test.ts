@@ -98,9 +98,13 @@ describe("the phone projects' consistency check", () => {
     {
       compares: "that native HTTP is on",
       edits: {
-        [FILES.config]: json((value) => void (value.plugins = {})),
-        [FILES.androidConfig]: json((value) => void (value.plugins = {})),
-        [FILES.iosConfig]: json((value) => void (value.plugins = {})),
+        [FILES.config]: json((value) => void delete (value.plugins as Record<string, unknown>).CapacitorHttp),
+        [FILES.androidConfig]: json(
+          (value) => void delete (value.plugins as Record<string, unknown>).CapacitorHttp,
+        ),
+        [FILES.iosConfig]: json(
+          (value) => void delete (value.plugins as Record<string, unknown>).CapacitorHttp,
+        ),
       },
       problems: [`${FILES.config} does not enable CapacitorHttp`],
     },
@@ -109,7 +113,9 @@ describe("the phone projects' consistency check", () => {
       edits: Object.fromEntries(
         [FILES.config, FILES.androidConfig, FILES.iosConfig].map((file) => [
           file,
-          json((value) => void (value.android = { webContentsDebuggingEnabled: true })),
+          json(
+            (value) => void ((value.android as Record<string, unknown>).webContentsDebuggingEnabled = true),
+          ),
         ]),
       ),
       problems: [`${FILES.config} turns on web view debugging for android release builds too`],
@@ -153,6 +159,38 @@ describe("the phone projects' consistency check", () => {
       compares: "the storage permission's maxSdkVersion",
       edits: { [FILES.androidManifest]: replace('android:maxSdkVersion="29"', 'android:maxSdkVersion="32"') },
       problems: ["android.permission.WRITE_EXTERNAL_STORAGE has maxSdkVersion 32, not 29"],
+    },
+    {
+      compares: "the iOS floor, device family and launch status bar",
+      edits: {
+        [FILES.iosProject]: (text) =>
+          replace(
+            "IPHONEOS_DEPLOYMENT_TARGET = 15.0;",
+            "IPHONEOS_DEPLOYMENT_TARGET = 17.0;",
+          )(text)!.replaceAll("TARGETED_DEVICE_FAMILY = 1;", 'TARGETED_DEVICE_FAMILY = "1,2";'),
+        [FILES.iosInfo]: replace("UIStatusBarStyleLightContent", "UIStatusBarStyleDefault"),
+      },
+      problems: [
+        `${FILES.iosProject} does not target iOS 15.0 everywhere`,
+        `${FILES.iosProject} builds for iPad too, which the layouts are not made for`,
+        `${FILES.iosInfo} does not start with a light status bar`,
+      ],
+    },
+    {
+      compares: "the web view floor and the system bars' style, in the configuration and both synced copies",
+      edits: Object.fromEntries(
+        [FILES.config, FILES.androidConfig, FILES.iosConfig].map((path) => [
+          path,
+          json((value) => {
+            delete (value.android as Record<string, unknown>).minWebViewVersion;
+            delete (value.plugins as Record<string, unknown>).SystemBars;
+          }),
+        ]),
+      ),
+      problems: [
+        `${FILES.config} does not set android.minWebViewVersion to 90`,
+        `${FILES.config} does not give the system bars light content (style DARK)`,
+      ],
     },
     {
       compares: "a permission no facility needs",

@@ -33,8 +33,11 @@ const NOT_PLUGINS = new Set(["@capacitor/core", "@capacitor/android", "@capacito
 const ANDROID_PERMISSIONS: Record<string, string | undefined> = {
   "android.permission.INTERNET": undefined,
   "android.permission.WRITE_EXTERNAL_STORAGE": "29",
-  "android.permission.READ_EXTERNAL_STORAGE": "32",
+  "android.permission.READ_EXTERNAL_STORAGE": "29",
 };
+/** The oldest engines the build is made for: iOS 15.0's WebKit, Android web views from Chromium 90. */
+export const FLOORS = { ios: "15.0", chromium: 90 };
+
 /** Schemes whose handlers `canOpenUrl` must be allowed to see on Android 11+. */
 const ANDROID_QUERIED_SCHEMES = ["market", "https", "http"];
 const BACKUP_DOMAINS = ["root", "file", "database", "sharedpref", "external"];
@@ -266,6 +269,28 @@ export const RULES: ReadonlyArray<{ name: string; check: (project: Project) => s
       }
       if (config.server)
         problems.push(`${FILES.config} has server settings (a live-reload address or cleartext)`);
+      return problems;
+    },
+  },
+  {
+    name: "the floors are declared, the status bar is light over the dark app bar, iOS is iPhone-only",
+    check: (project) => {
+      const config = project.json(FILES.config);
+      const pbx = project.text(FILES.iosProject);
+      const info = project.plist(FILES.iosInfo);
+      const problems: string[] = [];
+      if (dig(config, "android", "minWebViewVersion") !== FLOORS.chromium)
+        problems.push(`${FILES.config} does not set android.minWebViewVersion to ${FLOORS.chromium}`);
+      if (dig(config, "plugins", "SystemBars", "style") !== "DARK")
+        problems.push(`${FILES.config} does not give the system bars light content (style DARK)`);
+      const targets = matches(pbx, /IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g);
+      if (targets.length === 0 || targets.some((target) => target !== FLOORS.ios))
+        problems.push(`${FILES.iosProject} does not target iOS ${FLOORS.ios} everywhere`);
+      const families = matches(pbx, /TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g);
+      if (families.length === 0 || families.some((family) => family !== "1"))
+        problems.push(`${FILES.iosProject} builds for iPad too, which the layouts are not made for`);
+      if (info.UIStatusBarStyle !== "UIStatusBarStyleLightContent")
+        problems.push(`${FILES.iosInfo} does not start with a light status bar`);
       return problems;
     },
   },

@@ -6,6 +6,7 @@ import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { parseEnv } from "node:util";
 import { loadEnv } from "vite";
+import { portInUse } from "../service/ports.mjs";
 
 const root = join(import.meta.dirname, "..");
 const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package-lock.json", "tsconfig.app.json"];
@@ -128,6 +129,11 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     // Port 0 would pick a free port only after the app was built against another.
     console.error(`PORT must be a port number from 1 to 65535, not "${process.env.PORT}"`);
     process.exit(2);
+  }
+  const busy = await portInUse(port, process.env.HOST || "localhost");
+  if (busy) {
+    console.error(busy);
+    process.exit(1);
   }
   const settings = buildSettings();
   const reason = buildIsStale(settings);

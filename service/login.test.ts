@@ -1,7 +1,7 @@
 import { Writable } from "node:stream";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 // The app stores these entries from a sign-in; the answer must carry exactly them.
-import { PROFILE_KEYS } from "../src/app/Constant.ts";
+import { PROFILE_KEYS } from "../src/shared/Constant.ts";
 import { hashPassword } from "./passwords.ts";
 import { HASHING } from "./hashing.ts";
 import { THROTTLE } from "./routes/signIn.ts";

@@ -1,4 +1,7 @@
+import { createServer as createHttpServer } from "node:http";
+import type { FastifyInstance } from "fastify";
 import { demoAccount } from "./config.ts";
+import { listenAddresses, portInUse } from "./ports.mjs";
 import { createServer } from "./server.ts";
 
 // The service process: `npm start` and the end-to-end tests run this file.
@@ -15,6 +18,33 @@ const origins = (process.env.KIRWELLO_ORIGINS ?? "")
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
   process.exit(2);
+}
+
+const busy = await portInUse(port, host);
+if (busy) {
+  console.error(busy);
+  process.exit(1);
+}
+
+/** Serves the same routes on one more address, shut with the main server. */
+async function alsoListen(app: FastifyInstance, address: string, port: number) {
+  const main = app.server;
+  const extra = createHttpServer({ connectionsCheckingInterval: 500 }, app.routing);
+  extra.headersTimeout = main.headersTimeout;
+  extra.requestTimeout = main.requestTimeout;
+  extra.keepAliveTimeout = main.keepAliveTimeout;
+  extra.timeout = main.timeout;
+  for (const listener of main.listeners("clientError")) extra.on("clientError", listener as () => void);
+  const bound = await new Promise<boolean>((resolve) => {
+    extra.once("error", () => resolve(false));
+    extra.listen({ port, host: address }, () => resolve(true));
+  });
+  // A machine without IPv6 still serves localhost on 127.0.0.1.
+  if (!bound) return;
+  main.on("close", () => {
+    extra.close();
+    extra.closeIdleConnections();
+  });
 }
 
 const demo = demoAccount();
@@ -35,9 +65,11 @@ try {
   console.error((err as Error).message);
   process.exit(2);
 }
-await app.listen({ port, host });
+const [first, ...others] = listenAddresses(host);
+await app.listen({ port, host: first });
 const address = app.server.address();
 const actualPort = typeof address === "object" && address ? address.port : port;
+for (const other of others) await alsoListen(app, other, actualPort);
 const shown = host === "0.0.0.0" || host === "::" ? "localhost" : host;
 
 console.log(`Kirwello service ready in ${Math.round(performance.now() - started)} ms`);

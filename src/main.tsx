@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { colourProperties } from "./app/constants.ts";
+import { colourProperties } from "./shared/constants.ts";
 import { MyApp } from "./app/MyApp.tsx";
 import { SplashScreen } from "./app/splash/SplashScreen.tsx";
 import { createPlatform } from "./app/platform.ts";

@@ -1,4 +1,7 @@
-import { serviceBaseUrl } from "../settings.ts";
+import { serviceBaseUrl } from "../platform/settings.ts";
+
+/** Sign-in, which answers with the profile. */
+export const LOGIN_URL = `${serviceBaseUrl}/master/api/login.php`;
 
 /** The content endpoints, named after the service's scripts. */
 export const API = {

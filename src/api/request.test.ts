@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createPost, type FormFields, type PostOptions } from "./request.ts";
+import { contractHttp, type ServerAnswer } from "./nativeHttp.testkit.ts";
+import { createPost, fetchTransport, nativeTransport, type FormFields, type PostOptions } from "./request.ts";
 
 function setup(answer: () => Promise<Response>) {
   const events: string[] = [];
@@ -12,7 +13,11 @@ function setup(answer: () => Promise<Response>) {
     return answer();
   });
   const log = vi.fn();
-  const post = createPost({ fetch: fetch as unknown as typeof globalThis.fetch, overlay, log });
+  const post = createPost({
+    send: fetchTransport(fetch as unknown as typeof globalThis.fetch),
+    overlay,
+    log,
+  });
   return { post, fetch, events, log };
 }
 
@@ -141,5 +146,126 @@ describe("answers and the overlay", () => {
     await vi.waitFor(() => expect(events).toContain("dismiss"));
     release();
     await expect(pending).resolves.toEqual({ ok: true, body: { st: 1 } });
+  });
+});
+
+describe("on a phone, through the native HTTP layer's rules", () => {
+  const SERVICE = "https://service.test/master/api";
+  const noOverlay = { show: () => {}, dismiss: () => {} };
+
+  function phone(platform: "android" | "ios", server: (url: string) => ServerAnswer) {
+    const native = contractHttp(platform, (request) => server(request.url));
+    const log = vi.fn();
+    const post = createPost({
+      send: nativeTransport(native.CapacitorHttp, native.CapacitorCookies),
+      overlay: noOverlay,
+      log,
+    });
+    return { post, received: native.received, log };
+  }
+  const jsonAnswer = (body: string, more: Record<string, string> = {}): ServerAnswer => ({
+    status: 200,
+    headers: { "Content-Type": "application/json; charset=utf-8", ...more },
+    body,
+  });
+
+  it.each(["android", "ios"] as const)("%s: both request forms go out whole", async (platform) => {
+    const { post, received } = phone(platform, () => jsonAnswer('{"st":1}'));
+    await post(`${SERVICE}/x.php`, [["country", "Côte d'Ivoire"]], content);
+    await post(
+      `${SERVICE}/login.php`,
+      [
+        ["email", "a@b.test"],
+        ["password", "p&ss"],
+      ],
+      { overlay: true, kind: "sign-in" },
+    );
+    expect(received).toEqual([
+      {
+        method: "POST",
+        url: `${SERVICE}/x.php`,
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: "country=C%C3%B4te+d%27Ivoire",
+      },
+      {
+        method: "POST",
+        url: `${SERVICE}/login.php`,
+        headers: {
+          "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8",
+          email: "a@b.test",
+          password: "p&ss",
+        },
+        body: "email=a%40b.test&password=p%26ss",
+      },
+    ]);
+  });
+
+  it.each<{ platform: "android" | "ios"; name: string; answer: ServerAnswer; reply: unknown }>([
+    {
+      platform: "android",
+      name: "JSON",
+      answer: jsonAnswer('{"st":1,"data":[]}'),
+      reply: { ok: true, body: { st: 1, data: [] } },
+    },
+    { platform: "ios", name: "JSON", answer: jsonAnswer('{"st":1}'), reply: { ok: true, body: { st: 1 } } },
+    {
+      platform: "android",
+      name: "JSON typed as text",
+      answer: { status: 200, body: '{"st":1}' },
+      reply: { ok: true, body: { st: 1 } },
+    },
+    { platform: "android", name: "broken JSON", answer: jsonAnswer('{"st":'), reply: undefined },
+    { platform: "ios", name: "broken JSON", answer: jsonAnswer('{"st":'), reply: undefined },
+    { platform: "ios", name: "a page", answer: { status: 200, body: "<html>oops</html>" }, reply: undefined },
+    {
+      platform: "android",
+      name: "500",
+      answer: { ...jsonAnswer('{"st":1}'), status: 500 },
+      reply: { ok: false, status: 500 },
+    },
+  ])("$platform: $name", async ({ platform, answer, reply }) => {
+    const { post } = phone(platform, () => answer);
+    expect(await post(`${SERVICE}/x.php`, [], content)).toEqual(
+      reply === undefined ? undefined : expect.objectContaining(reply),
+    );
+  });
+
+  it.each(["android", "ios"] as const)(
+    "%s: a redirect is an answer, not a GET elsewhere",
+    async (platform) => {
+      const { post, received } = phone(platform, (url) =>
+        url.endsWith("/x.php")
+          ? { status: 302, headers: { Location: "/elsewhere" } }
+          : jsonAnswer('{"st":1}'),
+      );
+      expect(await post(`${SERVICE}/x.php`, [["page", "1"]], content)).toEqual({
+        ok: false,
+        status: 302,
+        reason: "Redirect",
+      });
+      expect(received.map((request) => `${request.method} ${request.url}`)).toEqual([
+        `POST ${SERVICE}/x.php`,
+      ]);
+    },
+  );
+
+  it.each(["android", "ios"] as const)(
+    "%s: a cookie the service sets never goes back to it",
+    async (platform) => {
+      const { post, received } = phone(platform, () =>
+        jsonAnswer('{"st":1}', { "Set-Cookie": "session=abc; Path=/" }),
+      );
+      await post(`${SERVICE}/login.php`, [], content);
+      await post(`${SERVICE}/x.php`, [], content);
+      expect(received.map((request) => request.headers.Cookie)).toEqual([undefined, undefined]);
+    },
+  );
+
+  it("no answer at all: logged, nothing returned", async () => {
+    const { post, log } = phone("android", () => {
+      throw new Error("Unable to resolve host");
+    });
+    expect(await post(`${SERVICE}/x.php`, [], content)).toBeUndefined();
+    expect(log).toHaveBeenCalledWith("error: Unable to resolve host");
   });
 });

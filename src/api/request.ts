@@ -1,3 +1,4 @@
+import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { describeError } from "../platform/debugConsole.ts";
 import type { LoadingOverlay } from "../platform/overlay.ts";
 import { decode } from "../pojo/decode.ts";
@@ -17,14 +18,36 @@ export interface PostOptions {
 
 export type Post = (url: string, fields: FormFields, options: PostOptions) => Promise<Reply | undefined>;
 
+/** A POST as it goes on the wire: form-encoded text, its type among the headers. */
+export interface WireRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** An HTTP answer as the platform hands it over. */
+export interface WireAnswer {
+  status: number;
+  reason: string;
+  /** The body as JSON; throws when it is not. */
+  json(): Promise<unknown>;
+  /** The body is not wanted. */
+  discard(): void;
+}
+
+/** Sends one request; rejects when no answer came. */
+export type Transport = (request: WireRequest) => Promise<WireAnswer>;
+
 export interface RequestDeps {
-  fetch: typeof fetch;
+  send: Transport;
   overlay: LoadingOverlay;
   log: (line: string) => void;
 }
 
 export const OVERLAY_STATUS = "Please Wait...";
 const FORM_TYPE = "application/x-www-form-urlencoded";
+// What a browser declares for a URLSearchParams body; sign-in sends no type of its own.
+const FORM_BODY_TYPE = "application/x-www-form-urlencoded;charset=UTF-8";
 
 /** Header values travel as bytes: send the text's UTF-8 bytes, as the form body does. */
 function headerValue(text: string): string {
@@ -35,42 +58,97 @@ function field(fields: FormFields, name: string): string {
   return fields.find(([key]) => key === name)?.[1] ?? "";
 }
 
-function buildRequest(fields: FormFields, kind: PostOptions["kind"]): RequestInit {
-  const form = new URLSearchParams(fields.map(([name, value]) => [name, value]));
-  // A redirect is an answer whose status is not 200, not a silent GET somewhere else.
-  const common: RequestInit = { method: "POST", credentials: "omit", cache: "no-store", redirect: "manual" };
-  if (kind === "content") {
-    return { ...common, headers: { "Content-Type": FORM_TYPE }, body: form.toString() };
-  }
-  // The body's own type (with its UTF-8 charset) goes out as the content type.
+function buildRequest(url: string, fields: FormFields, kind: PostOptions["kind"]): WireRequest {
+  const body = new URLSearchParams(fields.map(([name, value]) => [name, value])).toString();
+  if (kind === "content") return { url, headers: { "Content-Type": FORM_TYPE }, body };
   return {
-    ...common,
-    headers: { email: headerValue(field(fields, "email")), password: headerValue(field(fields, "password")) },
-    body: form,
+    url,
+    headers: {
+      "Content-Type": FORM_BODY_TYPE,
+      email: headerValue(field(fields, "email")),
+      password: headerValue(field(fields, "password")),
+    },
+    body,
+  };
+}
+
+/** The browser's fetch: no cookies, no cache, and a redirect is an answer, not a silent GET elsewhere. */
+export function fetchTransport(fetch: typeof globalThis.fetch): Transport {
+  return async ({ url, headers, body }) => {
+    const response = await fetch(url, {
+      method: "POST",
+      credentials: "omit",
+      cache: "no-store",
+      redirect: "manual",
+      headers,
+      body,
+    });
+    return {
+      status: response.status,
+      // The browser hides a redirect's status and reason behind status 0.
+      reason: response.type === "opaqueredirect" ? "Redirect" : response.statusText,
+      json: async () => JSON.parse(await response.text()) as unknown,
+      discard: () => void response.body?.cancel().catch(() => {}),
+    };
+  };
+}
+
+/** The parts of the native HTTP and cookie plugins a request needs. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+export interface NativeCookies {
+  clearCookies(options: { url: string }): Promise<void>;
+}
+
+/**
+ * On phones: the platform's HTTP stack, which no cross-origin check applies to. Its patched fetch
+ * would drop the redirect and cookie settings, so the plugin is called directly. Both platforms
+ * store the cookies an answer sets, whatever the call asks, and send them later: the service's
+ * cookies are cleared as soon as an answer brings any, so none goes out with the next request.
+ */
+export function nativeTransport(http: NativeHttp, cookies: NativeCookies): Transport {
+  return async ({ url, headers, body }) => {
+    const answer = await http.request({
+      url,
+      method: "POST",
+      headers,
+      data: body,
+      disableRedirects: true,
+      responseType: "text",
+    });
+    const setsCookies = Object.keys(answer.headers ?? {}).some((name) => name.toLowerCase() === "set-cookie");
+    if (setsCookies) await cookies.clearCookies({ url }).catch(() => {});
+    return {
+      status: answer.status,
+      reason: answer.status >= 300 && answer.status < 400 ? "Redirect" : "",
+      // A JSON answer arrives parsed; anything else, or JSON the platform could not parse, as text.
+      json: async () =>
+        typeof answer.data === "string" ? (JSON.parse(answer.data) as unknown) : answer.data,
+      discard: () => {},
+    };
   };
 }
 
 /** The one way the app talks to the service: a form-encoded POST answered by JSON, where only 200 counts. */
-export function createPost({ fetch, overlay, log }: RequestDeps): Post {
+export function createPost({ send, overlay, log }: RequestDeps): Post {
   return async (url, fields, options) => {
     if (options.overlay) overlay.show(OVERLAY_STATUS);
-    let response: Response;
+    let answer: WireAnswer;
     try {
-      response = await fetch(url, buildRequest(fields, options.kind));
+      answer = await send(buildRequest(url, fields, options.kind));
     } catch (error) {
       // No answer: the overlay stays until a later answer dismisses it.
       log(`error: ${describeError(error)}`);
       return undefined;
     }
     if (options.overlay) overlay.dismiss();
-    if (response.status !== 200) {
-      void response.body?.cancel().catch(() => {});
-      // The browser hides a redirect's status and reason behind status 0.
-      const reason = response.type === "opaqueredirect" ? "Redirect" : response.statusText;
-      return { ok: false, status: response.status, reason };
+    if (answer.status !== 200) {
+      answer.discard();
+      return { ok: false, status: answer.status, reason: answer.reason };
     }
     try {
-      return { ok: true, body: JSON.parse(await response.text()) as unknown };
+      return { ok: true, body: await answer.json() };
     } catch (error) {
       log(`error: ${describeError(error)}`);
       return undefined;

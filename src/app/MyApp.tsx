@@ -1,8 +1,9 @@
-import type { Platform } from "./platform.ts";
 import { NavigatorView } from "../platform/ui/NavigatorView.tsx";
 import { OverlayView } from "../platform/ui/OverlayView.tsx";
-import { PlatformContext } from "./PlatformContext.ts";
 import { ToastView } from "../platform/ui/ToastView.tsx";
+import { PlatformContext, type Platform } from "../shared/PlatformContext.ts";
+import { RoutesContext } from "../shared/routes.ts";
+import { routes } from "./routes.ts";
 import "./fonts.css";
 import "./global.css";
 
@@ -10,9 +11,11 @@ import "./global.css";
 export function MyApp({ platform }: { platform: Platform }) {
   return (
     <PlatformContext.Provider value={platform}>
-      <NavigatorView navigator={platform.navigator} />
-      <OverlayView overlay={platform.overlay} />
-      <ToastView toasts={platform.toasts} />
+      <RoutesContext.Provider value={routes}>
+        <NavigatorView navigator={platform.navigator} />
+        <OverlayView overlay={platform.overlay} />
+        <ToastView toasts={platform.toasts} />
+      </RoutesContext.Provider>
     </PlatformContext.Provider>
   );
 }

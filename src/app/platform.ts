@@ -1,49 +1,26 @@
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, CapacitorCookies, CapacitorHttp } from "@capacitor/core";
 import type { ReactElement } from "react";
-import { createPost, type Post } from "../api/request.ts";
+import { createPost, fetchTransport, nativeTransport } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
-import {
-  browserPosterRenderer,
-  createCaptureController,
-  type CaptureController,
-} from "../platform/capture.ts";
+import { browserPosterRenderer, createCaptureController } from "../platform/capture.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
 import { bindEdgeSwipe } from "../platform/edgeSwipe.ts";
 import { fireAndForget } from "../platform/fireAndForget.ts";
-import { nativeDownloads, webDownloads, type Downloads } from "../platform/downloads.ts";
-import { nativeImageShare, webImageShare, type ShareImage } from "../platform/imageShare.ts";
+import { nativeDownloads, webDownloads } from "../platform/downloads.ts";
+import { nativeImageShare, webImageShare } from "../platform/imageShare.ts";
 import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
-import { overlay, type OverlayController } from "../platform/overlay.ts";
+import { overlay } from "../platform/overlay.ts";
 import {
   capacitorPreferences,
   preferenceStoreFactory,
   preloadCapacitorPreferences,
-  type PreferenceStore,
 } from "../platform/preferences.ts";
-import { toasts, type ToastController } from "../platform/toast.ts";
-import { nativeShareText, webShareText, type ShareText } from "../platform/shareText.ts";
-import { nativeStoreListing, webStoreListing, type StoreListing } from "../platform/storeListing.ts";
-import { nativeUrlOpener, webUrlOpener, type UrlOpener } from "../platform/urlOpener.ts";
-import { appStoreId } from "../settings.ts";
-
-/** The facilities screens are given. */
-export interface Platform {
-  navigator: NavigatorController;
-  overlay: OverlayController;
-  toasts: ToastController;
-  preferences: () => Promise<PreferenceStore>;
-  /** Fetches the preference store's code without opening the store. */
-  preloadPreferences: () => Promise<unknown>;
-  post: Post;
-  log: typeof debugConsole;
-  urls: UrlOpener;
-  downloads: Downloads;
-  shareImage: ShareImage;
-  /** One per screen that captures; it lives and dies with that screen. */
-  newCaptureController: () => CaptureController;
-  storeListing: StoreListing;
-  shareText: ShareText;
-}
+import { toasts } from "../platform/toast.ts";
+import { nativeShareText, webShareText } from "../platform/shareText.ts";
+import { nativeStoreListing, webStoreListing } from "../platform/storeListing.ts";
+import { nativeUrlOpener, webUrlOpener } from "../platform/urlOpener.ts";
+import { appId, appStoreId, buyPageUrl, demoAccount } from "../platform/settings.ts";
+import type { Platform } from "../shared/PlatformContext.ts";
 
 /** Which implementation serves each facility is decided here, once, for the whole app. */
 export function createPlatform(firstScreen: () => ReactElement): Platform {
@@ -65,12 +42,19 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     : webDownloads(document);
 
   return {
+    settings: { buyPageUrl, demoAccount, appId },
     navigator,
     overlay,
     toasts,
     preferences: preferenceStoreFactory(capacitorPreferences),
     preloadPreferences: () => preloadCapacitorPreferences(!native),
-    post: createPost({ fetch: (...args) => window.fetch(...args), overlay, log: debugConsole.log }),
+    post: createPost({
+      send: native
+        ? nativeTransport(CapacitorHttp, CapacitorCookies)
+        : fetchTransport((...args) => window.fetch(...args)),
+      overlay,
+      log: debugConsole.log,
+    }),
     log: debugConsole,
     urls: native ? nativeUrlOpener() : webUrlOpener(window),
     downloads,

@@ -44,36 +44,44 @@ export type FilesystemModule = { Filesystem: FilesystemApi; Directory: typeof Di
 export const loadFilesystem = (): Promise<FilesystemModule> => import("@capacitor/filesystem");
 
 /**
- * On a phone. Android saves to the public Download folder (the plugin asks for the storage
- * permission only on the versions that need it); iOS has no public downloads, so posters go to the
- * app's Documents folder, which the Files app shows.
+ * On a phone. Android puts posters in the shared Download folder: from Android 11 an app may create
+ * its own files there without any permission, and the plugin asks for none when the folder is given
+ * as a directory and a relative path; Android 10 and older need the storage permission, asked first.
+ * iOS has no shared downloads: posters go to the app's Documents folder, which the Files app shows.
  */
 export function nativeDownloads(
   platform: "android" | "ios",
   load: () => Promise<FilesystemModule> = loadFilesystem,
 ): Downloads {
+  const folder = ({ Directory }: FilesystemModule) =>
+    platform === "android"
+      ? { directory: Directory.ExternalStorage, path: "Download" }
+      : { directory: Directory.Documents, path: "" };
+  const getPath = async () => {
+    const files = await load();
+    const { uri } = await files.Filesystem.getUri(folder(files));
+    return pathOfFileUri(uri).replace(/\/+$/, "");
+  };
   const granted = async () => {
     const { Filesystem } = await load();
     return (await Filesystem.requestPermissions()).publicStorage === "granted";
   };
   return {
-    getPath: async () => {
-      const { Filesystem, Directory } = await load();
-      const { uri } =
-        platform === "android"
-          ? await Filesystem.getUri({ directory: Directory.ExternalStorage, path: "Download" })
-          : await Filesystem.getUri({ directory: Directory.Documents, path: "" });
-      return pathOfFileUri(uri).replace(/\/+$/, "");
-    },
+    getPath,
     storagePermission: granted,
     requestPermission: async () => {
       await granted();
     },
     save: async (directory, name, bytes) => {
-      const { Filesystem } = await load();
-      const { uri } = await Filesystem.writeFile({
-        path: `${directory}/${name}`,
-        data: bytesToBase64(bytes),
+      const files = await load();
+      // The plugin's rules hang on the directory: a bare absolute path is a raw URL on iOS (no scheme,
+      // nothing written) and asks for every storage permission on Android 11 and 12.
+      if (directory !== (await getPath())) throw new Error(`${directory} is not the downloads folder`);
+      const { directory: base, path } = folder(files);
+      const { uri } = await files.Filesystem.writeFile({
+        directory: base,
+        path: path ? `${path}/${name}` : name,
+        data: await bytesToBase64(bytes),
         recursive: true,
       });
       return pathOfFileUri(uri);

@@ -1,139 +1,130 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
-import { BROWSER_DOWNLOADS, nativeDownloads, webDownloads, type FilesystemModule } from "./downloads.ts";
+import { BROWSER_DOWNLOADS, nativeDownloads, webDownloads } from "./downloads.ts";
 import { nativeImageShare, webImageShare, type ShareModule } from "./imageShare.ts";
+import { contractFilesystem, PHONE_ROOTS, type Permission, type Phone } from "./nativeFilesystem.testkit.ts";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const PNG_BASE64 = "iVBORw==";
 
-/** A stand-in for the filesystem plugin: records each call, answers from the table, or fails. */
-function fakeFilesystem(answers: { permission?: string; uri?: string; fail?: string } = {}) {
-  const calls: string[] = [];
-  const answer = <T>(name: string, options: unknown, value: T): Promise<T> => {
-    calls.push(`${name} ${JSON.stringify(options ?? {})}`);
-    return answers.fail === name ? Promise.reject(new Error(`${name} refused`)) : Promise.resolve(value);
-  };
-  const Filesystem = {
-    requestPermissions: () =>
-      answer("requestPermissions", undefined, { publicStorage: answers.permission ?? "granted" }),
-    getUri: (options: { path: string }) =>
-      answer("getUri", options, { uri: answers.uri ?? `file:///root/${options.path}` }),
-    writeFile: (options: { path: string }) =>
-      answer("writeFile", options, {
-        uri: options.path.startsWith("/") ? `file://${options.path}` : `file:///cache/${options.path}`,
-      }),
-  };
-  const module = {
-    Filesystem,
-    Directory: { ExternalStorage: "EXTERNAL_STORAGE", Documents: "DOCUMENTS", Cache: "CACHE" },
-  };
-  return { load: async () => module as unknown as FilesystemModule, calls };
+const here = dirname(fileURLToPath(import.meta.url));
+const manifestXml = readFileSync(join(here, "../../android/app/src/main/AndroidManifest.xml"), "utf8");
+
+/** The app's own manifest: each storage permission it declares, with its maxSdkVersion. */
+function storagePermissions(xml: string): Partial<Record<Permission, number>> {
+  const declared: Partial<Record<Permission, number>> = {};
+  for (const [tag] of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="android\.permission\.(\w+)"/.exec(tag)?.[1];
+    if (name !== "READ_EXTERNAL_STORAGE" && name !== "WRITE_EXTERNAL_STORAGE") continue;
+    const max = /android:maxSdkVersion="(\d+)"/.exec(tag)?.[1];
+    declared[name] = max ? Number(max) : Infinity;
+  }
+  return declared;
+}
+const manifest = storagePermissions(manifestXml);
+
+/** What the poster screen does on Download: ask, ask once more after a refusal, else save in the folder. */
+async function download(downloads: ReturnType<typeof nativeDownloads>) {
+  const folder = await downloads.getPath();
+  if (!(await downloads.storagePermission())) {
+    await downloads.requestPermission();
+    return "refused";
+  }
+  return downloads.save(folder, "Image1.jpeg", PNG);
 }
 
-describe("downloads on a phone", () => {
-  it.each<{
-    case: string;
-    platform: "android" | "ios";
-    act: (d: ReturnType<typeof nativeDownloads>) => Promise<unknown>;
-    answers?: Parameters<typeof fakeFilesystem>[0];
-    result?: unknown;
-    error?: string;
-    calls: string[];
-  }>([
-    {
-      case: "Android's path is the public Download folder",
-      platform: "android",
-      act: (d) => d.getPath(),
-      answers: { uri: "file:///storage/emulated/0/Download" },
-      result: "/storage/emulated/0/Download",
-      calls: ['getUri {"directory":"EXTERNAL_STORAGE","path":"Download"}'],
+const DOWNLOAD = `${PHONE_ROOTS.androidStorage}/Download/Image1.jpeg`;
+const READ_WRITE: Permission[] = ["READ_EXTERNAL_STORAGE", "WRITE_EXTERNAL_STORAGE"];
+
+describe("a poster download on a phone, by the plugin's rules and the app's manifest", () => {
+  const rows: { phone: Phone; outcome: string; dialogs?: Permission[][] }[] = [
+    // Android 10 and older: the storage permission, asked first; once more after a refusal.
+    { phone: android(24), outcome: "refused", dialogs: [READ_WRITE, READ_WRITE] },
+    { phone: android(29, { answer: "allow" }), outcome: DOWNLOAD, dialogs: [READ_WRITE] },
+    { phone: android(29, { answer: "deny" }), outcome: "refused", dialogs: [READ_WRITE, READ_WRITE] },
+    { phone: android(29, { granted: READ_WRITE }), outcome: DOWNLOAD },
+    // Android 11 and newer: the app's own file in Download, without any dialog.
+    { phone: android(30), outcome: DOWNLOAD },
+    { phone: android(31, { answer: "deny" }), outcome: DOWNLOAD },
+    { phone: android(32), outcome: DOWNLOAD },
+    { phone: android(33), outcome: DOWNLOAD },
+    { phone: android(36), outcome: DOWNLOAD },
+    // A file of that name made by another app cannot be replaced.
+    { phone: android(33, { foreign: [DOWNLOAD] }), outcome: "EACCES" },
+    // iOS: the app's Documents folder, which the Files app shows.
+    { phone: { platform: "ios" }, outcome: `${PHONE_ROOTS.iosDocuments}/Image1.jpeg` },
+  ];
+  it.each(rows.map((row) => ({ ...row, name: label(row.phone) })))(
+    "$name → $outcome",
+    async ({ phone, outcome, dialogs }) => {
+      const fs = contractFilesystem(phone);
+      const downloads = nativeDownloads(phone.platform, fs.load);
+      const result = await download(downloads).catch((error: Error) => error.message);
+      expect(result).toContain(outcome);
+      expect(fs.dialogs).toEqual(dialogs ?? []);
+      if (outcome.startsWith("/")) expect(fs.files.get(outcome)).toBe(PNG_BASE64);
     },
-    {
-      case: "iOS's path is the app's Documents folder",
-      platform: "ios",
-      act: (d) => d.getPath(),
-      answers: { uri: "file:///var/mobile/Containers/Data/Application/A%20B/Documents/" },
-      result: "/var/mobile/Containers/Data/Application/A B/Documents",
-      calls: ['getUri {"directory":"DOCUMENTS","path":""}'],
-    },
-    {
-      case: "no folder: getPath fails",
-      platform: "android",
-      act: (d) => d.getPath(),
-      answers: { fail: "getUri" },
-      error: "getUri refused",
-      calls: ['getUri {"directory":"EXTERNAL_STORAGE","path":"Download"}'],
-    },
-    {
-      case: "permission granted",
-      platform: "android",
-      act: (d) => d.storagePermission(),
-      result: true,
-      calls: ["requestPermissions {}"],
-    },
-    {
-      case: "permission refused",
-      platform: "android",
-      act: (d) => d.storagePermission(),
-      answers: { permission: "denied" },
-      result: false,
-      calls: ["requestPermissions {}"],
-    },
-    {
-      case: "asking once more ignores the answer",
-      platform: "android",
-      act: (d) => d.requestPermission(),
-      answers: { permission: "denied" },
-      result: undefined,
-      calls: ["requestPermissions {}"],
-    },
-    {
-      case: "a save writes the PNG bytes under the name, making the folder if needed",
-      platform: "android",
-      act: (d) => d.save("/storage/emulated/0/Download", "Image1766185200000000.jpeg", PNG),
-      result: "/storage/emulated/0/Download/Image1766185200000000.jpeg",
-      calls: [
-        `writeFile {"path":"/storage/emulated/0/Download/Image1766185200000000.jpeg","data":"${PNG_BASE64}","recursive":true}`,
-      ],
-    },
-    {
-      case: "a failed write fails the save",
-      platform: "ios",
-      act: (d) => d.save("/Documents", "Image1.jpeg", PNG),
-      answers: { fail: "writeFile" },
-      error: "writeFile refused",
-      calls: [`writeFile {"path":"/Documents/Image1.jpeg","data":"${PNG_BASE64}","recursive":true}`],
-    },
-  ])("$case", async ({ platform, act, answers, result, error, calls }) => {
-    const fs = fakeFilesystem(answers);
-    const outcome = act(nativeDownloads(platform, fs.load));
-    if (error) await expect(outcome).rejects.toThrow(error);
-    else await expect(outcome).resolves.toEqual(result);
-    expect(fs.calls).toEqual(calls);
+  );
+
+  it("declares no storage permission beyond Android 10", () => {
+    expect(manifest).toEqual({ READ_EXTERNAL_STORAGE: 29, WRITE_EXTERNAL_STORAGE: 29 });
+  });
+
+  it("shows the folder as a plain path, and saves only into it", async () => {
+    const fs = contractFilesystem({ platform: "ios" });
+    const downloads = nativeDownloads("ios", fs.load);
+    expect(await downloads.getPath()).toBe(PHONE_ROOTS.iosDocuments);
+    await expect(downloads.save("/elsewhere", "Image1.jpeg", PNG)).rejects.toThrow(
+      "not the downloads folder",
+    );
+    expect(fs.files.size).toBe(0);
   });
 });
 
+function label(phone: Phone): string {
+  if (phone.platform === "ios") return "iOS";
+  const state = phone.granted ? "granted" : phone.foreign ? "file exists" : (phone.answer ?? "no answer");
+  return `Android SDK ${phone.sdk}, ${state}`;
+}
+
+function android(sdk: number, more: Partial<Extract<Phone, { platform: "android" }>> = {}): Phone {
+  return { platform: "android", sdk, manifest, ...more };
+}
+
 describe("share on a phone", () => {
-  it.each([
-    { case: "writes share.png to the cache, then opens the sheet", fail: undefined, error: undefined },
-    { case: "a failed write opens no sheet", fail: "writeFile", error: "writeFile refused" },
-    { case: "a failed sheet fails the share", fail: "share", error: "share refused" },
-  ])("$case", async ({ fail, error }) => {
-    const fs = fakeFilesystem({ fail });
-    const share = vi.fn(async (options: object) => {
-      fs.calls.push(`share ${JSON.stringify(options)}`);
-      if (fail === "share") throw new Error("share refused");
-      return {};
-    });
-    const outcome = nativeImageShare(fs.load, async () => ({ Share: { share } }) as ShareModule)(PNG);
-    if (error) await expect(outcome).rejects.toThrow(error);
-    else await outcome;
-    expect(fs.calls).toEqual(
-      [
-        `writeFile {"path":"share.png","directory":"CACHE","data":"${PNG_BASE64}"}`,
-        fail === "writeFile"
-          ? undefined
-          : 'share {"title":"Kirwello","text":"","files":["file:///cache/share.png"],"dialogTitle":"Kirwello"}',
-      ].filter(Boolean),
+  it.each<{ phone: Phone; file: string }>([
+    { phone: android(29), file: "/data/user/0/com.kirwello.app/cache/share.png" },
+    {
+      phone: { platform: "ios" },
+      file: expect.stringMatching(/\/Library\/Caches\/share\.png$/) as unknown as string,
+    },
+  ])(
+    "$phone.platform: share.png in the cache, no dialog, then the sheet without a text",
+    async ({ phone, file }) => {
+      const fs = contractFilesystem(phone);
+      const share = vi.fn(async (_options: object) => ({}));
+      await nativeImageShare(fs.load, async () => ({ Share: { share } }) as ShareModule)(PNG);
+      expect([...fs.files.keys()]).toEqual([file]);
+      expect(fs.dialogs).toEqual([]);
+      expect(share.mock.calls).toEqual([
+        [
+          {
+            title: "Kirwello",
+            files: [expect.stringMatching(/^file:\/\/.*\/share\.png$/)],
+            dialogTitle: "Kirwello",
+          },
+        ],
+      ]);
+    },
+  );
+
+  it("a failed sheet fails the share", async () => {
+    const fs = contractFilesystem({ platform: "ios" });
+    const share = async () => Promise.reject(new Error("share refused"));
+    await expect(nativeImageShare(fs.load, async () => ({ Share: { share } }))(PNG)).rejects.toThrow(
+      "share refused",
     );
   });
 });

@@ -35,9 +35,10 @@ export function nativeImageShare(
     const { uri } = await Filesystem.writeFile({
       path: SHARE_FILE,
       directory: Directory.Cache,
-      data: bytesToBase64(bytes),
+      data: await bytesToBase64(bytes),
     });
-    // The plugins take the type from the file name; they have no field for it.
-    await Share.share({ title: SHARE_TITLE, text: SHARE_TEXT, files: [uri], dialogTitle: SHARE_TITLE });
+    // The plugins take the type from the file name; they have no field for it. The share has no
+    // text: an empty one would be an item of its own in the iOS sheet, and text/plain on Android.
+    await Share.share({ title: SHARE_TITLE, files: [uri], dialogTitle: SHARE_TITLE });
   };
 }

@@ -1,8 +1,8 @@
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import { describe, expect, it } from "vitest";
-import { fakePlugin } from "./fakePlugin.ts";
+import { fakePlugin } from "./fakePlugin.testkit.ts";
 import { capacitorPreferences, preferenceStoreFactory, type PreferenceStore } from "./preferences.ts";
-import { memoryBackend } from "./testing.ts";
+import { memoryBackend } from "./preferences.testkit.ts";
 
 describe("the preference store", () => {
   it("reads texts as stored: empty text stays empty, an absent key gives no value", async () => {

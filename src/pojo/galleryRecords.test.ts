@@ -4,7 +4,7 @@ import { decode, DecodeError } from "./decode.ts";
 import { FestivalImages } from "./FestivalImages.ts";
 import { Frames } from "./Frames.ts";
 import { Tags } from "./Tags.ts";
-import { anyBody, mutatedBody } from "./testing.ts";
+import { anyBody, mutatedBody } from "./bodies.testkit.ts";
 
 type AnyRecord = { st?: number; msg?: string; data?: readonly object[] };
 

@@ -5,7 +5,7 @@ import { DecodeError, decode } from "./decode.ts";
 import { GeneralCategory } from "./GeneralCategory.ts";
 import { Popup } from "./Popup.ts";
 import { SliderPojo } from "./SliderPojo.ts";
-import { anyBody, mutatedBody } from "./testing.ts";
+import { anyBody, mutatedBody } from "./bodies.testkit.ts";
 import { UpComingFestPojo } from "./UpComingFestPojo.ts";
 
 const FAILS = "fails";

@@ -2,7 +2,7 @@ import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Navigator, NavigationOptions } from "../../platform/navigator.ts";
 import { preferenceStoreFactory } from "../../platform/preferences.ts";
-import { memoryBackend } from "../../platform/testing.ts";
+import { memoryBackend } from "../../platform/preferences.testkit.ts";
 import { SPLASH_MS, SplashScreenState } from "./SplashScreenState.ts";
 
 const LoginScreen = () => null;
@@ -21,6 +21,7 @@ function splashWith(stored: Record<string, string>) {
   const state = new SplashScreenState({
     preferences,
     navigator,
+    logError: () => {},
     newLoginScreen: () => createElement(LoginScreen),
     newDashboard: () => createElement(Dashboard),
     preload,

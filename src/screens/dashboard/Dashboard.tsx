@@ -1,14 +1,14 @@
 import homeIcon from "@material-design-icons/svg/filled/home.svg?raw";
 import supportAgentIcon from "@material-design-icons/svg/outlined/support_agent.svg?raw";
 import personOutlineIcon from "@material-design-icons/svg/filled/person_outline.svg?raw";
-import { NavigationItem } from "../../model/NavigationItem.ts";
-import { AppBar } from "../../platform/ui/AppBar.tsx";
-import { Icon } from "../../platform/ui/Icon.tsx";
-import { usePlatform } from "../../app/PlatformContext.ts";
+import { NavigationItem } from "./NavigationItem.ts";
+import { AppBar } from "../../widgets/AppBar.tsx";
+import { Icon } from "../../widgets/Icon.tsx";
+import { usePlatform } from "../../shared/PlatformContext.ts";
 import { HelpPage } from "../help_page/HelpPage.tsx";
 import { Homepage } from "../homepage/Homepage.tsx";
 import { ProfilePage } from "../profile_page/ProfilePage.tsx";
-import { useScreenState } from "../useScreenState.ts";
+import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./Dashboard.module.css";
 import { DashboardState } from "./DashboardState.ts";
 
@@ -20,8 +20,10 @@ const ITEMS = [item(homeIcon, "Home"), item(supportAgentIcon, "Help"), item(pers
 const PAGES = [Homepage, HelpPage, ProfilePage];
 
 export function Dashboard() {
-  const { preferences } = usePlatform();
-  const state = useScreenState(() => new DashboardState({ preferences, items: ITEMS }));
+  const { preferences, log } = usePlatform();
+  const state = useScreenState(
+    () => new DashboardState({ preferences, items: ITEMS, logError: (line) => log.error(line) }),
+  );
   const Page = PAGES[state.selectedIndex]!;
 
   return (

@@ -5,12 +5,12 @@ import mailIcon from "@material-design-icons/svg/filled/mail.svg?raw";
 import personOutlineIcon from "@material-design-icons/svg/filled/person_outline.svg?raw";
 import phoneIcon from "@material-design-icons/svg/filled/phone.svg?raw";
 import questionAnswerIcon from "@material-design-icons/svg/outlined/question_answer.svg?raw";
-import { showToast, white } from "../../app/constants.ts";
-import { usePlatform } from "../../app/PlatformContext.ts";
-import { AppBar } from "../../platform/ui/AppBar.tsx";
-import { Icon } from "../../platform/ui/Icon.tsx";
-import { WideButton } from "../WideButton.tsx";
-import { useScreenState } from "../useScreenState.ts";
+import { showToast, white } from "../../shared/constants.ts";
+import { usePlatform } from "../../shared/PlatformContext.ts";
+import { AppBar } from "../../widgets/AppBar.tsx";
+import { Icon } from "../../widgets/Icon.tsx";
+import { WideButton } from "../../widgets/WideButton.tsx";
+import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./HelpForm.module.css";
 import { HelpFormState } from "./HelpFormState.ts";
 

@@ -1,4 +1,4 @@
-import { ScreenState } from "../ScreenState.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
 
 /** Holds nothing: each field keeps its own text for as long as the screen is open. */
 export class HelpFormState extends ScreenState {

@@ -1,17 +1,16 @@
 import type { CSSProperties } from "react";
-import { primaryColor, titleStyle } from "../../app/constants.ts";
-import { usePlatform } from "../../app/PlatformContext.ts";
+import { primaryColor, titleStyle } from "../../shared/constants.ts";
+import { usePlatform } from "../../shared/PlatformContext.ts";
 import helpIcon from "../../assets/images/help.png";
 import privacyIcon from "../../assets/images/privacy.png";
 import rateUsIcon from "../../assets/images/rateus.png";
 import shareIcon from "../../assets/images/share.png";
 import tncIcon from "../../assets/images/tnc.png";
-import { appId, buyPageUrl } from "../../settings.ts";
-import { newHelpForm, newPdfvieww } from "../routes.ts";
-import { useScreenState } from "../useScreenState.ts";
+import { useRoutes } from "../../shared/routes.ts";
+import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./HelpPage.module.css";
 import { HelpPageState } from "./HelpPageState.ts";
-import { WideButton } from "../WideButton.tsx";
+import { WideButton } from "../../widgets/WideButton.tsx";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 // 30 % opacity, as an alpha byte: 0.3 × 255 rounds to 0x4D.
@@ -20,6 +19,7 @@ const tinted: CSSProperties = { background: `${primaryColor}4D` };
 /** The Help tab's body: five support rows and Buy Now. */
 export function HelpPage() {
   const platform = usePlatform();
+  const { newHelpForm, newPdfvieww } = useRoutes();
   const state = useScreenState(
     () =>
       new HelpPageState({
@@ -28,8 +28,8 @@ export function HelpPage() {
         storeListing: platform.storeListing,
         shareText: platform.shareText,
         log: platform.log,
-        buyPageUrl,
-        appId,
+        buyPageUrl: platform.settings.buyPageUrl,
+        appId: platform.settings.appId,
         newHelpForm,
         newPdfvieww,
       }),

@@ -1,12 +1,13 @@
-import type { ReactElement } from "react";
 import type { Navigator } from "../../platform/navigator.ts";
 import type { ShareText } from "../../platform/shareText.ts";
 import type { StoreListing } from "../../platform/storeListing.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
-import { buyNow } from "../buyNow.ts";
-import { ScreenState } from "../ScreenState.ts";
+import { describeError } from "../../platform/debugConsole.ts";
+import { buyNow } from "../../shared/buyNow.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
+import type { Routes } from "../../shared/routes.ts";
 
-export interface HelpPageDeps {
+export interface HelpPageDeps extends Pick<Routes, "newHelpForm" | "newPdfvieww"> {
   navigator: Navigator;
   urls: UrlOpener;
   storeListing: StoreListing;
@@ -15,8 +16,6 @@ export interface HelpPageDeps {
   buyPageUrl: string;
   /** The build's store identifier, from which the shared link is formed. */
   appId: string;
-  newHelpForm: () => ReactElement;
-  newPdfvieww: (type: string) => () => ReactElement;
 }
 
 export const STORE_LINK_PREFIX = "https://play.google.com/store/apps/details?id=";
@@ -38,7 +37,7 @@ export class HelpPageState extends ScreenState {
     if (text !== undefined) this.deps.log.log(text);
   }
 
-  private readonly failed = (error: unknown): void => this.log(`error: ${String(error)}`);
+  private readonly failed = (error: unknown): void => this.log(`error: ${describeError(error)}`);
 
   /** Not awaited: the share sheet may stay open long after the tap. */
   async shareText(): Promise<void> {

@@ -1,12 +1,12 @@
 import closeIcon from "@material-design-icons/svg/filled/close.svg?raw";
 import { memo, type CSSProperties } from "react";
-import { primaryColor, showToast, titleStyle, white } from "../../app/constants.ts";
-import { usePlatform } from "../../app/PlatformContext.ts";
+import { primaryColor, showToast, titleStyle, white } from "../../shared/constants.ts";
+import { usePlatform } from "../../shared/PlatformContext.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
-import { Icon } from "../../platform/ui/Icon.tsx";
+import { Icon } from "../../widgets/Icon.tsx";
 import type { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
-import { newParticularImage } from "../routes.ts";
-import { useScreenState } from "../useScreenState.ts";
+import { useRoutes } from "../../shared/routes.ts";
+import { useScreenState } from "../../shared/useScreenState.ts";
 import { BannerCarousel } from "./BannerCarousel.tsx";
 import styles from "./Homepage.module.css";
 import { HomepageState, type Category, type CategoryKind } from "./HomepageState.ts";
@@ -20,6 +20,7 @@ const NONE: readonly never[] = [];
 /** The Home tab's page. */
 export function Homepage() {
   const { post, preferences, navigator, log } = usePlatform();
+  const { newParticularImage } = useRoutes();
   const state = useScreenState(
     () =>
       new HomepageState({
@@ -28,6 +29,7 @@ export function Homepage() {
         navigator,
         toast: showToast,
         log: (line) => log.log(line),
+        logError: (line) => log.error(line),
         newParticularImage,
       }),
   );

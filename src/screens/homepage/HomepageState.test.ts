@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { createPost } from "../../api/request.ts";
+import { createPost, fetchTransport } from "../../api/request.ts";
 import { preferenceStoreFactory } from "../../platform/preferences.ts";
-import { memoryBackend } from "../../platform/testing.ts";
+import { memoryBackend } from "../../platform/preferences.testkit.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { FESTIVAL_LOCKED, HomepageState } from "./HomepageState.ts";
 
@@ -44,7 +44,7 @@ function feed(stored: Record<string, string>) {
     return new Response(answer.text, { status: answer.status });
   }) as unknown as typeof globalThis.fetch;
   const overlay = { show: () => events.push("overlay"), dismiss: () => events.push("dismiss") };
-  const post = createPost({ fetch, overlay, log: () => {} });
+  const post = createPost({ send: fetchTransport(fetch), overlay, log: () => {} });
   const pushed: unknown[][] = [];
   const toasts: string[] = [];
   const state = new HomepageState({
@@ -53,6 +53,7 @@ function feed(stored: Record<string, string>) {
     navigator: { push: (screen) => screen(), pop: () => {}, replace: () => {}, replaceAll: () => {} },
     toast: (message) => toasts.push(message),
     log: () => {},
+    logError: () => {},
     newParticularImage:
       (...args) =>
       () => {

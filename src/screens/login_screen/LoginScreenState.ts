@@ -1,17 +1,15 @@
-import type { ReactElement } from "react";
-import { PROFILE_KEYS, writeProfile, type ProfileData } from "../../app/Constant.ts";
+import { PROFILE_KEYS, writeProfile, type ProfileData } from "../../shared/Constant.ts";
+import { LOGIN_URL } from "../../api/api.ts";
 import type { Post } from "../../api/request.ts";
 import { describeError } from "../../platform/debugConsole.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
-import { serviceBaseUrl } from "../../settings.ts";
 import { decode, isObject, object, optionalString } from "../../pojo/decode.ts";
-import { buyNow } from "../buyNow.ts";
-import { ScreenState } from "../ScreenState.ts";
-
-export const LOGIN_URL = `${serviceBaseUrl}/master/api/login.php`;
+import { buyNow } from "../../shared/buyNow.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
+import type { Routes } from "../../shared/routes.ts";
 
 export const CREDENTIALS_NEEDED = "Please enter credentials";
 
@@ -36,14 +34,13 @@ export class FocusHandle {
   }
 }
 
-export interface LoginDeps {
+export interface LoginDeps extends Pick<Routes, "newDashboard"> {
   post: Post;
   preferences: () => Promise<PreferenceStore>;
   navigator: Navigator;
   urls: UrlOpener;
   toast: (message: string) => void;
   log: { log(line: string): void; error(line: string): void };
-  newDashboard: () => ReactElement;
   buyPageUrl: string;
   demoAccount: { email: string; password: string };
 }

@@ -1,6 +1,6 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { CaptureController, CaptureLayer } from "../../platform/capture.ts";
+import type { CaptureLayer } from "../../platform/capture.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import type { Frames } from "../../pojo/Frames.ts";
 import styles from "./ParticularImage.module.css";
@@ -12,41 +12,8 @@ type PageLayers = { photo?: Arrived; frame?: Arrived };
 /** The loop needs a few pages to wrap smoothly: short lists are repeated, so one frame swipes into itself. */
 const MIN_PAGES = 3;
 
-/**
- * The preview square (`placeholder`): empty until frames are known, then one page per frame with the
- * selected picture beneath it. It is also what the capture controller captures.
- */
-export function PreviewSquare({
-  frames,
-  selectedImage,
-  capture,
-}: {
-  frames: readonly Frames.Data[] | undefined;
-  selectedImage: string | undefined;
-  capture: CaptureController;
-}) {
-  const squareRef = useRef<HTMLDivElement>(null);
-  const layersRef = useRef<() => readonly CaptureLayer[]>(() => []);
-
-  useEffect(() => {
-    capture.attach({
-      // The laid-out width, whatever transform a screen transition applies.
-      side: () => (squareRef.current ? parseFloat(getComputedStyle(squareRef.current).width) : 0),
-      layers: () => layersRef.current(),
-    });
-    return () => capture.attach(undefined);
-  }, [capture]);
-
-  return (
-    <div ref={squareRef} className={styles.square} data-testid="preview-square">
-      {frames && frames.length > 0 && (
-        <FramePager frames={frames} selectedImage={selectedImage} layersRef={layersRef} />
-      )}
-    </div>
-  );
-}
-
-function FramePager({
+/** One page per frame, looping, with the selected picture beneath each frame. */
+export function FramePager({
   frames,
   selectedImage,
   layersRef,

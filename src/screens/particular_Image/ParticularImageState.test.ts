@@ -4,7 +4,7 @@ import type { Reply } from "../../api/request.ts";
 import type { CaptureController } from "../../platform/capture.ts";
 import type { Downloads } from "../../platform/downloads.ts";
 import { preferenceStoreFactory } from "../../platform/preferences.ts";
-import { memoryBackend } from "../../platform/testing.ts";
+import { memoryBackend } from "../../platform/preferences.testkit.ts";
 import {
   DOWNLOAD_PIXEL_RATIO,
   IMAGE_DOWNLOADED,
@@ -350,7 +350,7 @@ describe("download and share", () => {
     screen.shareImage.mockRejectedValueOnce(new DOMException("Share canceled", "AbortError"));
     await screen.state.share();
     expect(screen.logged.filter((l) => l.startsWith("!"))).toEqual([
-      "! Error: no square",
+      "! no square",
       "! error: AbortError: Share canceled",
     ]);
     expect(screen.shareImage).toHaveBeenCalledTimes(2);

@@ -1,11 +1,11 @@
 import type { CSSProperties } from "react";
-import { primaryColor, showToast, titleStyle, white } from "../../app/constants.ts";
-import { useScreenSize } from "../../app/screenScaler.ts";
+import { primaryColor, showToast, titleStyle, white } from "../../shared/constants.ts";
+import { useScreenSize } from "../../shared/screenScaler.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
-import { usePlatform } from "../../app/PlatformContext.ts";
-import { newLoginScreen } from "../routes.ts";
-import { useScreenState } from "../useScreenState.ts";
+import { usePlatform } from "../../shared/PlatformContext.ts";
+import { useRoutes } from "../../shared/routes.ts";
+import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./ProfilePage.module.css";
 import { ProfilePageState } from "./ProfilePageState.ts";
 
@@ -15,6 +15,7 @@ const logoutStyle: CSSProperties = { ...titleStyle, fontSize: 14, color: white, 
 /** The Account tab's body: the stored company profile and LOGOUT. */
 export function ProfilePage() {
   const { preferences, navigator, log } = usePlatform();
+  const { newLoginScreen } = useRoutes();
   const state = useScreenState(
     () =>
       new ProfilePageState({

@@ -1,17 +1,17 @@
-import type { ReactElement } from "react";
-import { Constant } from "../../app/Constant.ts";
+import { Constant } from "../../shared/Constant.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import { describeError } from "../../platform/debugConsole.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
-import { ScreenState } from "../ScreenState.ts";
+import { ScreenState } from "../../shared/ScreenState.ts";
+import { openStore } from "../../shared/screenSteps.ts";
+import type { Routes } from "../../shared/routes.ts";
 
-export interface ProfileDeps {
+export interface ProfileDeps extends Pick<Routes, "newLoginScreen"> {
   preferences: () => Promise<PreferenceStore>;
   navigator: Navigator;
   toast: (message: string) => void;
   log: { log(line: string): void; error(line: string): void };
-  newLoginScreen: () => ReactElement;
 }
 
 export const LOGGED_OUT = "Logged Out";
@@ -37,8 +37,8 @@ export class ProfilePageState extends ScreenState {
   }
 
   async getUserId(): Promise<void> {
-    const store = await this.deps.preferences();
-    if (this.disposed) return;
+    const store = await openStore(this, this.deps.preferences, (line) => this.deps.log.error(line));
+    if (!store) return;
 
     this.prefs = store;
     this.companyLogo = store.getString(Constant.keyCompanyLogo);

@@ -2,6 +2,8 @@ import { useSyncExternalStore } from "react";
 
 export const DESIGN_WIDTH = 750;
 export const DESIGN_HEIGHT = 1334;
+/** The app's column on wide windows; keep in step with `--column-width` in global.css. */
+export const COLUMN_WIDTH = 600;
 
 export interface ScreenSize {
   width: number;
@@ -18,8 +20,9 @@ export function screenScaler(screen: ScreenSize) {
 
 let size: ScreenSize | undefined;
 const read = (): ScreenSize => {
-  if (!size || size.width !== window.innerWidth || size.height !== window.innerHeight) {
-    size = { width: window.innerWidth, height: window.innerHeight };
+  const width = Math.min(window.innerWidth, COLUMN_WIDTH);
+  if (!size || size.width !== width || size.height !== window.innerHeight) {
+    size = { width, height: window.innerHeight };
   }
   return size;
 };

@@ -1,8 +1,8 @@
-import type { PDFDocumentProxy } from "pdfjs-dist";
 // Only the worker's address is part of the start-up code; the library itself loads on first use.
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import type { PdfDocument } from "./pdfDocument.ts";
 
-export type PdfDocument = PDFDocumentProxy;
+export type { PdfDocument };
 
 let library: Promise<typeof import("pdfjs-dist")> | undefined;
 let viewer: typeof import("./PdfViewer.tsx").PdfViewer | undefined;

@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
-import { openPastSplash } from "./app.ts";
-import { dashboard, loginPage } from "./pages.ts";
+import { openPastSplash } from "./app.testkit.ts";
+import { dashboard, loginPage } from "./pages.testkit.ts";
 
 export const FEED_PATHS = {
   banner: "/master/api/dashboard_banner.php",

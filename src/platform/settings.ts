@@ -22,3 +22,10 @@ export const appId: string = env.VITE_APP_ID ?? "";
 
 /** The numeric App Store id, known once the app is listed there; without it iOS has no listing to open. */
 export const appStoreId: string = env.VITE_APP_STORE_ID ?? "";
+
+/** The settings screens are given, through the platform object. */
+export interface BuildSettings {
+  buyPageUrl: string;
+  demoAccount: { email: string; password: string };
+  appId: string;
+}

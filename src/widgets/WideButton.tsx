@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { titleStyle, white } from "../app/constants.ts";
+import { titleStyle, white } from "../shared/constants.ts";
 import styles from "./WideButton.module.css";
 
 const labelStyle: CSSProperties = { ...titleStyle, fontSize: 14, color: white };

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { answerOf, feedPage, onEndpointRequest, openFeed } from "./feed.ts";
-import { overlay } from "./pages.ts";
+import { answerOf, feedPage, onEndpointRequest, openFeed } from "./feed.testkit.ts";
+import { overlay } from "./pages.testkit.ts";
 
 export const STUDIO_PATHS = {
   festival_images: "/master/api/get_festival_category_images.php",

@@ -1,0 +1,89 @@
+import { useCallback, useRef, useState } from "react";
+import { DOUBLE_TAP_ZOOM } from "./geometry.ts";
+import { useDoubleTap, usePinch } from "./gestures.ts";
+import { PageBar, PageIndicator } from "./PageBar.tsx";
+import { PagePicker } from "./PagePicker.tsx";
+import { PageSlot } from "./PageSlot.tsx";
+import { pageAt, useBox, useKeepPageInView } from "./paging.ts";
+import type { PdfDocument } from "./pdfDocument.ts";
+import styles from "./PdfViewer.module.css";
+import { useZoom } from "./zoom.ts";
+
+/** Pages rendered at once: the visible one and its neighbours, so a swipe finds the next one drawn. */
+const NEAR = 1;
+
+/**
+ * A full-screen, paged view of a document: one page per screen, paged by swiping up and down,
+ * zoomed by pinching or a double tap, with a page indicator and, for two or more pages, a bar
+ * of page buttons and a page picker.
+ */
+export function PdfViewer({ document: pdf }: { document: PdfDocument }) {
+  const count = pdf.numPages;
+  const scroller = useRef<HTMLDivElement>(null);
+  const box = useBox(scroller);
+  const [current, setCurrent] = useState(0);
+  const [picking, setPicking] = useState(false);
+  // The neighbours wait for the first page, so that it is drawn as soon as it can be.
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  const onDrawn = useCallback(() => setFirstDrawn(true), []);
+
+  const slot = useCallback(
+    (index: number) =>
+      scroller.current?.querySelector<HTMLElement>(`[data-page-index="${index}"]`) ?? undefined,
+    [],
+  );
+  useKeepPageInView(scroller, box, current);
+  const { zoom, setZoom, zoomTo } = useZoom(scroller, slot, current, box);
+
+  const goTo = (index: number, behavior: ScrollBehavior) => {
+    if (!box || !scroller.current) return;
+    setZoom(1);
+    scroller.current.scrollTo({ top: index * box.height, behavior });
+  };
+
+  const onScroll = () => {
+    if (!box || zoom !== 1) return;
+    setCurrent(pageAt(scroller.current!.scrollTop, box.height, count));
+  };
+
+  usePinch(scroller, slot, current, zoom, zoomTo);
+  const onTap = useDoubleTap((point) => zoomTo(zoom > 1 ? 1 : DOUBLE_TAP_ZOOM, point));
+  const pick = () => setPicking(true);
+
+  return (
+    <div className={styles.viewer}>
+      <div
+        ref={scroller}
+        className={`${styles.pages} ${zoom > 1 ? styles.locked : ""}`}
+        onScroll={onScroll}
+        {...onTap}
+        data-testid="pdf-pages"
+      >
+        {Array.from({ length: count }, (_, index) => (
+          <PageSlot
+            key={index}
+            pdf={pdf}
+            index={index}
+            box={box}
+            near={index === current || (firstDrawn && Math.abs(index - current) <= NEAR)}
+            zoom={index === current ? zoom : 1}
+            onDrawn={onDrawn}
+          />
+        ))}
+      </div>
+      <PageIndicator current={current} count={count} onPick={pick} />
+      {count > 1 && <PageBar current={current} count={count} goTo={goTo} onPick={pick} />}
+      {picking && (
+        <PagePicker
+          count={count}
+          current={current}
+          onPick={(index) => {
+            setPicking(false);
+            goTo(index, "instant");
+          }}
+          onClose={() => setPicking(false)}
+        />
+      )}
+    </div>
+  );
+}
