@@ -69,7 +69,7 @@ describe("a data folder from before random user ids", () => {
     db.close();
 
     const notices: string[] = [];
-    let demoId = "";
+    let demoId: string | undefined;
     const app = await createServer({ dataDir: dir.path, demo: DEMO, notice: (l) => notices.push(l) });
     try {
       expect(notices).toEqual([IDS_RENEWED]);

@@ -15,7 +15,7 @@ const folders = (dataDir: string) => ({
 /** Removes the drawn files of pictures nobody may ask for any more. */
 export function removeDrawnPictures(dataDir: string, keep: Set<string>): void {
   for (const dir of Object.values(folders(dataDir))) {
-    let files: string[] = [];
+    let files: string[];
     try {
       files = readdirSync(dir);
     } catch {
