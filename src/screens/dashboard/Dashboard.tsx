@@ -1,9 +1,11 @@
+import { useEffect, useRef } from "react";
 import homeIcon from "@material-design-icons/svg/filled/home.svg?raw";
 import supportAgentIcon from "@material-design-icons/svg/outlined/support_agent.svg?raw";
 import personOutlineIcon from "@material-design-icons/svg/filled/person_outline.svg?raw";
 import { NavigationItem } from "./NavigationItem.ts";
 import { AppBar } from "../../widgets/AppBar.tsx";
 import { Icon } from "../../widgets/Icon.tsx";
+import { focusScreenTitle } from "../../platform/ui/NavigatorView.tsx";
 import { usePlatform } from "../../shared/PlatformContext.ts";
 import { HelpPage } from "../help_page/HelpPage.tsx";
 import { Homepage } from "../homepage/Homepage.tsx";
@@ -23,9 +25,17 @@ export function Dashboard() {
   const { preferences } = usePlatform();
   const state = useScreenState(() => new DashboardState({ preferences, items: ITEMS }));
   const Page = PAGES[state.selectedIndex]!;
+  const root = useRef<HTMLDivElement>(null);
+  const shownTab = useRef(state.selectedIndex);
+  // A new tab puts focus on the title, as a new screen does.
+  useEffect(() => {
+    if (shownTab.current === state.selectedIndex) return;
+    shownTab.current = state.selectedIndex;
+    if (root.current) focusScreenTitle(root.current);
+  }, [state.selectedIndex]);
 
   return (
-    <div className={styles.screen} data-testid="dashboard">
+    <div ref={root} className={styles.screen} data-testid="dashboard">
       <AppBar title={state.companyName ?? ""} />
       {/* Each tab gets its own scroll position: a new page starts at the top. */}
       <main className={styles.body} key={state.selectedIndex}>
