@@ -91,7 +91,7 @@ test.describe("the Help tab", () => {
     page.on("console", (message) => message.text().startsWith("error: ") && errors.push(message.text()));
     await openHelpTab(page);
     await row(page, "Share App").click();
-    await expect.poll(() => errors).toEqual(["error: Error: Sharing is not available in this browser"]);
+    await expect.poll(() => errors).toEqual(["error: Sharing is not available in this browser"]);
     await expect(toast(page)).toHaveCount(0);
   });
 

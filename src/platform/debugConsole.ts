@@ -10,7 +10,8 @@ export const debugConsole = {
   },
 };
 
-/** The text of a failure, for a diagnostic line. */
+/** The text of a failure, for a diagnostic line: its message, after its kind unless that is plain Error. */
 export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (!(error instanceof Error)) return String(error);
+  return error.name === "Error" ? error.message : `${error.name}: ${error.message}`;
 }

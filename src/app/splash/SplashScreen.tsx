@@ -6,12 +6,13 @@ import styles from "./SplashScreen.module.css";
 import { SplashScreenState } from "./SplashScreenState.ts";
 
 export function SplashScreen() {
-  const { preferences, preloadPreferences, navigator } = usePlatform();
+  const { preferences, preloadPreferences, navigator, log } = usePlatform();
   useScreenState(
     () =>
       new SplashScreenState({
         preferences,
         navigator,
+        logError: (line) => log.error(line),
         newLoginScreen: routes.newLoginScreen,
         newDashboard: routes.newDashboard,
         // Routing opens the store when the timer fires; until then only code, picture and fonts arrive.

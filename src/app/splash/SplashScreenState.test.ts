@@ -21,6 +21,7 @@ function splashWith(stored: Record<string, string>) {
   const state = new SplashScreenState({
     preferences,
     navigator,
+    logError: () => {},
     newLoginScreen: () => createElement(LoginScreen),
     newDashboard: () => createElement(Dashboard),
     preload,

@@ -3,6 +3,7 @@ import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
+import { openStore } from "../../shared/screenSteps.ts";
 import type { Routes } from "../../shared/routes.ts";
 
 export const SPLASH_MS = 5000;
@@ -10,6 +11,7 @@ export const SPLASH_MS = 5000;
 export interface SplashDeps extends Pick<Routes, "newLoginScreen" | "newDashboard"> {
   preferences: () => Promise<PreferenceStore>;
   navigator: Navigator;
+  logError: (line: string) => void;
   /** Fetches what the next screen needs, so that it is complete the moment the splash ends. */
   preload: () => Promise<unknown>;
 }
@@ -34,7 +36,8 @@ export class SplashScreenState extends ScreenState {
 
   /** A stored id, even "", means signed in; the service is not asked. */
   async navigationPage(): Promise<void> {
-    const store = await this.deps.preferences();
+    const store = await openStore(this, this.deps.preferences, this.deps.logError);
+    if (!store) return;
     const next =
       store.getString(Constant.keyId) === undefined ? this.deps.newLoginScreen : this.deps.newDashboard;
     this.deps.navigator.replaceAll(next, { animated: false });

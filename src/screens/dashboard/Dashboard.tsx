@@ -22,8 +22,10 @@ const ITEMS = [item(homeIcon, "Home"), item(supportAgentIcon, "Help"), item(pers
 const PAGES = [Homepage, HelpPage, ProfilePage];
 
 export function Dashboard() {
-  const { preferences } = usePlatform();
-  const state = useScreenState(() => new DashboardState({ preferences, items: ITEMS }));
+  const { preferences, log } = usePlatform();
+  const state = useScreenState(
+    () => new DashboardState({ preferences, items: ITEMS, logError: (line) => log.error(line) }),
+  );
   const Page = PAGES[state.selectedIndex]!;
   const root = useRef<HTMLDivElement>(null);
   const shownTab = useRef(state.selectedIndex);

@@ -3,10 +3,12 @@ import type { NavigationItem } from "./NavigationItem.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
+import { openStore } from "../../shared/screenSteps.ts";
 
 export interface DashboardDeps {
   preferences: () => Promise<PreferenceStore>;
   items: readonly NavigationItem[];
+  logError: (line: string) => void;
 }
 
 export class DashboardState extends ScreenState {
@@ -26,8 +28,8 @@ export class DashboardState extends ScreenState {
 
   /** Reads only the company name, once, for the title. */
   async getUserId(): Promise<void> {
-    const store = await this.deps.preferences();
-    if (this.disposed) return;
+    const store = await openStore(this, this.deps.preferences, this.deps.logError);
+    if (!store) return;
     this.store = store;
     this.companyName = store.getString(Constant.keyCompanyName);
     this.notify();

@@ -125,7 +125,7 @@ describe("Share App", () => {
     const { state, lines } = helpPage({ shareText });
     await state.shareText();
     await flush();
-    expect(lines).toEqual(["log error: Error: Sharing is not available in this browser"]);
+    expect(lines).toEqual(["log error: Sharing is not available in this browser"]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { Navigator } from "../../platform/navigator.ts";
 import type { ShareText } from "../../platform/shareText.ts";
 import type { StoreListing } from "../../platform/storeListing.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
+import { describeError } from "../../platform/debugConsole.ts";
 import { buyNow } from "../../shared/buyNow.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import type { Routes } from "../../shared/routes.ts";
@@ -36,7 +37,7 @@ export class HelpPageState extends ScreenState {
     if (text !== undefined) this.deps.log.log(text);
   }
 
-  private readonly failed = (error: unknown): void => this.log(`error: ${String(error)}`);
+  private readonly failed = (error: unknown): void => this.log(`error: ${describeError(error)}`);
 
   /** Not awaited: the share sheet may stay open long after the tap. */
   async shareText(): Promise<void> {

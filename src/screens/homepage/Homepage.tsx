@@ -30,6 +30,7 @@ export function Homepage() {
         navigator,
         toast: showToast,
         log: (line) => log.log(line),
+        logError: (line) => log.error(line),
         newParticularImage,
       }),
   );

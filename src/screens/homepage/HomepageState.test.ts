@@ -53,6 +53,7 @@ function feed(stored: Record<string, string>) {
     navigator: { push: (screen) => screen(), pop: () => {}, replace: () => {}, replaceAll: () => {} },
     toast: (message) => toasts.push(message),
     log: () => {},
+    logError: () => {},
     newParticularImage:
       (...args) =>
       () => {

@@ -1,6 +1,6 @@
 import { Constant } from "../../shared/Constant.ts";
 import { API } from "../../api/api.ts";
-import { postForRecord, type FormFields, type Post } from "../../api/request.ts";
+import type { FormFields, Post } from "../../api/request.ts";
 import type { Navigator } from "../../platform/navigator.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { Business } from "../../pojo/Business.ts";
@@ -9,6 +9,7 @@ import { Popup } from "../../pojo/Popup.ts";
 import { SliderPojo } from "../../pojo/SliderPojo.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
+import { openStore, take } from "../../shared/screenSteps.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { Routes } from "../../shared/routes.ts";
 
@@ -18,6 +19,7 @@ export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {
   navigator: Navigator;
   toast: (message: string) => void;
   log: (line: string) => void;
+  logError: (line: string) => void;
 }
 
 export const FESTIVAL_LOCKED = "This Festival Photo Will Open Before 24 Hours of Festival.";
@@ -48,13 +50,8 @@ export class HomepageState extends ScreenState {
   }
 
   async getUserId(): Promise<void> {
-    let store: PreferenceStore;
-    try {
-      store = await this.deps.preferences();
-    } catch {
-      return;
-    }
-    if (this.disposed) return;
+    const store = await openStore(this, this.deps.preferences, this.deps.logError);
+    if (!store) return;
     this.prefs = store;
     const userId = (this.userId = store.getString(Constant.keyId));
     const country = (this.country = store.getString(Constant.keyCountry));
@@ -127,14 +124,12 @@ export class HomepageState extends ScreenState {
     build: (body: unknown) => R,
     keep: (record: R) => void,
   ): void {
-    const answered = postForRecord(this.deps.post, url, fields, { overlay, kind: "content" }, build).then(
-      (record) => {
-        if (!record || this.disposed) return;
-        this.deps.log(Array.isArray(record.data) ? `Done length${record.data.length}` : "Done");
-        keep(record);
-        this.notify();
-      },
-    );
+    const answered = take(this, this.deps, url, fields, overlay, build).then((record) => {
+      if (!record) return;
+      if (Array.isArray(record.data)) this.deps.log(`Done length${record.data.length}`);
+      keep(record);
+      this.notify();
+    });
     fireAndForget(answered, url);
   }
 

@@ -350,7 +350,7 @@ describe("download and share", () => {
     screen.shareImage.mockRejectedValueOnce(new DOMException("Share canceled", "AbortError"));
     await screen.state.share();
     expect(screen.logged.filter((l) => l.startsWith("!"))).toEqual([
-      "! Error: no square",
+      "! no square",
       "! error: AbortError: Share canceled",
     ]);
     expect(screen.shareImage).toHaveBeenCalledTimes(2);

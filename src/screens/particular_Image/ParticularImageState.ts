@@ -1,5 +1,5 @@
 import { API } from "../../api/api.ts";
-import { postForRecord, type FormFields, type Post } from "../../api/request.ts";
+import type { FormFields, Post } from "../../api/request.ts";
 import { Constant } from "../../shared/Constant.ts";
 import type { CaptureController } from "../../platform/capture.ts";
 import type { Downloads } from "../../platform/downloads.ts";
@@ -8,7 +8,9 @@ import type { PreferenceStore } from "../../platform/preferences.ts";
 import { FestivalImages } from "../../pojo/FestivalImages.ts";
 import { Frames } from "../../pojo/Frames.ts";
 import { Tags } from "../../pojo/Tags.ts";
+import { describeError } from "../../platform/debugConsole.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
+import { openStore, take } from "../../shared/screenSteps.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 
 export interface ParticularImageArgs {
@@ -81,13 +83,8 @@ export class ParticularImageState extends ScreenState {
   }
 
   async getUserId(): Promise<void> {
-    let store: PreferenceStore;
-    try {
-      store = await this.deps.preferences();
-    } catch {
-      return;
-    }
-    if (this.disposed) return;
+    const store = await openStore(this, this.deps.preferences, this.deps.logError);
+    if (!store) return;
     this.userId = store.getString(Constant.keyId);
     if (this.userId !== undefined) fireAndForget(this.getFrames(this.userId), "getFrames");
   }
@@ -168,22 +165,9 @@ export class ParticularImageState extends ScreenState {
     this.deps.log(`Done length fest ${images.data?.length ?? 0}`);
   }
 
-  /** One request of the screen: only a 200 answer that decodes counts, and only while the screen lives. */
-  private async take<T>(
-    url: string,
-    fields: FormFields,
-    build: (body: unknown) => T,
-  ): Promise<T | undefined> {
-    const record = await postForRecord(
-      this.deps.post,
-      url,
-      fields,
-      { overlay: false, kind: "content" },
-      build,
-    );
-    if (record === undefined || this.disposed) return undefined;
-    this.deps.log("Done");
-    return record;
+  /** The screen's requests show no overlay. */
+  private take<T>(url: string, fields: FormFields, build: (body: unknown) => T): Promise<T | undefined> {
+    return take(this, this.deps, url, fields, false, build);
   }
 
   async download(): Promise<void> {
@@ -202,7 +186,7 @@ export class ParticularImageState extends ScreenState {
     try {
       await this.captureController.captureAndSave(path, this.deps.posterFileName(), DOWNLOAD_PIXEL_RATIO);
     } catch (error) {
-      this.deps.logError(`error: ${describe(error)}`);
+      this.deps.logError(`error: ${describeError(error)}`);
       this.deps.toast(IMAGE_NOT_SAVED);
       return;
     }
@@ -215,17 +199,13 @@ export class ParticularImageState extends ScreenState {
     try {
       bytes = await this.captureController.capture();
     } catch (error) {
-      this.deps.logError(describe(error));
+      this.deps.logError(describeError(error));
       return;
     }
     try {
       await this.deps.shareImage(bytes);
     } catch (error) {
-      this.deps.logError(`error: ${describe(error)}`);
+      this.deps.logError(`error: ${describeError(error)}`);
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -1,6 +1,7 @@
 import privacyPdf from "../../assets/privacy.pdf?url";
 import termsPdf from "../../assets/terms.pdf?url";
 import { loadedViewer, loadPdf } from "../../widgets/pdf/loadPdf.ts";
+import { usePlatform } from "../../shared/PlatformContext.ts";
 import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./pdfvieww.module.css";
 import { pdfviewwState } from "./pdfviewwState.ts";
@@ -15,7 +16,10 @@ const spinner = (
 
 /** A shipped document, full screen; the platform's back action leaves it. */
 function PdfViewwScreen({ type }: { type: string }) {
-  const state = useScreenState(() => new pdfviewwState(type, { loadPdf, assets }));
+  const { log } = usePlatform();
+  const state = useScreenState(
+    () => new pdfviewwState(type, { loadPdf, assets, logError: (line) => log.error(line) }),
+  );
   const PdfViewer = loadedViewer();
   return (
     <div className={styles.screen} data-testid="pdf-viewer" data-document={type}>

@@ -20,11 +20,12 @@ describe("loading a document", () => {
     const loadPdf = vi.fn(
       () => new Promise<PdfDocument>((resolve, reject) => (settle = { resolve, reject })),
     );
-    const state = new pdfviewwState(type, { loadPdf, assets });
+    const logError = vi.fn();
+    const state = new pdfviewwState(type, { loadPdf, assets, logError });
     const rebuilds = vi.fn();
     state.subscribe(rebuilds);
     const doc = { numPages: 3, destroy: vi.fn(async () => {}) } as unknown as PdfDocument;
-    return { state, loadPdf, rebuilds, doc, settle: () => settle };
+    return { state, loadPdf, rebuilds, doc, logError, settle: () => settle };
   }
 
   it("spins until the document is there, then shows it once; leaving discards it", async () => {
@@ -41,13 +42,14 @@ describe("loading a document", () => {
     expect(doc.destroy).toHaveBeenCalledTimes(1);
   });
 
-  it("keeps spinning when the asset cannot be loaded", async () => {
-    const { state, rebuilds, settle } = viewer("tnc");
+  it("keeps spinning when the asset cannot be loaded, and says why on the console", async () => {
+    const { state, rebuilds, logError, settle } = viewer("tnc");
     state.attach();
     settle().reject(new Error("Missing PDF"));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(state).toMatchObject({ loading: true, document: undefined });
     expect(rebuilds).not.toHaveBeenCalled();
+    expect(logError.mock.calls).toEqual([["error: Missing PDF"]]);
   });
 
   it("drops a document that arrives after the screen was left", async () => {

@@ -1,4 +1,5 @@
 import type { PdfDocument } from "../../widgets/pdf/loadPdf.ts";
+import { describeError } from "../../platform/debugConsole.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 
@@ -19,7 +20,11 @@ export class pdfviewwState extends ScreenState {
 
   constructor(
     readonly type: string,
-    private readonly deps: { loadPdf: (url: string) => Promise<PdfDocument>; assets: DocumentAssets },
+    private readonly deps: {
+      loadPdf: (url: string) => Promise<PdfDocument>;
+      assets: DocumentAssets;
+      logError: (line: string) => void;
+    },
   ) {
     super();
   }
@@ -36,7 +41,8 @@ export class pdfviewwState extends ScreenState {
     let loaded: PdfDocument;
     try {
       loaded = await this.deps.loadPdf(documentAsset(this.type, this.deps.assets));
-    } catch {
+    } catch (error) {
+      this.deps.logError(`error: ${describeError(error)}`);
       return;
     }
     if (this.disposed) {

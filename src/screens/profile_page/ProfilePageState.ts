@@ -4,6 +4,7 @@ import { describeError } from "../../platform/debugConsole.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
 import type { PreferenceStore } from "../../platform/preferences.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
+import { openStore } from "../../shared/screenSteps.ts";
 import type { Routes } from "../../shared/routes.ts";
 
 export interface ProfileDeps extends Pick<Routes, "newLoginScreen"> {
@@ -36,8 +37,8 @@ export class ProfilePageState extends ScreenState {
   }
 
   async getUserId(): Promise<void> {
-    const store = await this.deps.preferences();
-    if (this.disposed) return;
+    const store = await openStore(this, this.deps.preferences, (line) => this.deps.log.error(line));
+    if (!store) return;
 
     this.prefs = store;
     this.companyLogo = store.getString(Constant.keyCompanyLogo);
