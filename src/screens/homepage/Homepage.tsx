@@ -77,7 +77,7 @@ const FestivalStrip = memo(function FestivalStrip({
             <button
               type="button"
               className={styles.festivalButton}
-              aria-label={festival.category || "Festival"}
+              aria-label={[festival.category, festival.date].filter(Boolean).join(", ") || "Festival"}
               onClick={() => state.openFestival(festival)}
             >
               <span className={styles.square}>
