@@ -125,6 +125,26 @@ test.describe("the banner carousel", () => {
     await expect.poll(() => shownBanner(page)).toBe(2);
   });
 
+  // Holding the track mid-move is the one thing done past Embla's public API: this pins it.
+  test("a finger on a moving banner holds it where it is", async ({ page }) => {
+    const feed = await feedWithBanners(page, 3);
+    await page.clock.runFor(3000);
+    await pausedAt(page, 500);
+    expect(await secondPageIn(page)).toBeCloseTo(0.5, 1);
+
+    const box = (await feed.carousel.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    expect(await feed.carousel.evaluate((carousel) => carousel.getAnimations({ subtree: true }).length)).toBe(
+      0,
+    );
+    expect(await secondPageIn(page)).toBeCloseTo(0.5, 1);
+
+    await page.mouse.up();
+    await page.clock.runFor(1500);
+    expect([0, 1]).toContain(Math.round((await secondPageIn(page)) * 100) / 100);
+  });
+
   test("swipes between pages; a tap opens nothing", async ({ page }) => {
     const feed = await feedWithBanners(page, 3);
     await feed.slides.first().click();

@@ -21,7 +21,8 @@ export const BannerCarousel = memo(function BannerCarousel({ urls }: { urls: rea
   const visible = useScreenVisible();
   const visibleRef = useRef(visible);
   const [autoplay] = useState(() =>
-    Autoplay({ delay: ADVANCE_EVERY_MS, stopOnInteraction: false, stopOnFocusIn: false }),
+    // Embla jumps to the next page at once; the move itself is ours (see `driveCarousel`).
+    Autoplay({ delay: ADVANCE_EVERY_MS, jump: true, stopOnInteraction: false, stopOnFocusIn: false }),
   );
   // While the feed is hidden its boxes measure zero; re-measuring then would lose the page shown.
   const [options] = useState(() => ({ loop: true, watchResize: () => visibleRef.current }));
@@ -64,79 +65,55 @@ export const BannerCarousel = memo(function BannerCarousel({ urls }: { urls: rea
 });
 
 /**
- * Autoplay asks Embla for the next page, but Embla's own move is a spring with no set length. So
- * the move is taken over: the track and the two pages it concerns are animated over one second on
- * an ease-in-out cubic curve by the compositor, and Embla is put at the new page when it ends
- * (or where the track is, when a finger stops it half way).
+ * Embla's own move is a spring with no set length, so autoplay makes Embla jump and the move is
+ * drawn here: the track and the two pages it concerns are animated by the compositor over one
+ * second on an ease-in-out cubic curve, from the page that was shown to the one Embla is now at.
  */
 function driveCarousel(api: EmblaCarouselType, autoplay: AutoplayType, visible: () => boolean): () => void {
   let moving: Animation[] = [];
-  /** Where the move under way ends. */
-  let movingTo = 0;
 
-  const settle = (where: "there" | "here") => {
+  const settle = () => {
     if (moving.length === 0) return;
-    const engine = api.internalEngine();
-    if (where === "here") {
-      const track = new DOMMatrixReadOnly(getComputedStyle(api.containerNode()).transform);
-      const here = engine.axis.direction(track.m41);
-      for (const vector of [engine.location, engine.previousLocation, engine.offsetLocation, engine.target]) {
-        vector.set(here);
-      }
-    }
-    engine.scrollBody.useDuration(0);
-    engine.animation.update();
-    engine.animation.render(1);
     scalePages(api);
-    // Embla has drawn the same place inline by now, so dropping the animations shows no jump.
+    // Embla is drawn at rest where the move ends, so dropping the animations shows no jump.
     for (const animation of moving) animation.cancel();
     moving = [];
   };
 
   const moveOn = () => {
-    const engine = api.internalEngine();
-    if (moving.length > 0) {
-      // The last move's end was not handled yet, and Embla already aims one page further: end
-      // that move where it was going, so this one is one page too and not a jump over two.
-      const step = engine.target.get() - movingTo;
-      engine.target.set(movingTo);
-      settle("there");
-      engine.target.add(step);
-    }
-    const distance = engine.target.get() - engine.location.get();
-    if (!distance) return;
-    movingTo = engine.target.get();
-    engine.animation.stop();
-    const from = engine.offsetLocation.get();
-    const track = (at: number) => ({ transform: `translate3d(${engine.axis.direction(at)}px,0px,0px)` });
-    const page = (snap: number) =>
-      api.slideNodes()[engine.slideRegistry[snap]?.[0] ?? -1]?.firstElementChild as HTMLElement | undefined;
-    const leaving = page(engine.indexPrevious.get());
-    const coming = page(engine.index.get());
+    settle();
+    const slides = api.slideNodes();
+    const leaving = slides[api.previousScrollSnap()];
+    const coming = slides[api.selectedScrollSnap()];
+    if (!leaving || !coming || leaving === coming) return;
+    const width = api.rootNode().getBoundingClientRect().width;
     const timing: KeyframeAnimationOptions = {
       duration: MOVE_MS,
       easing: EASE_IN_OUT_CUBIC,
       fill: "forwards",
     };
-    moving = [api.containerNode().animate([track(from), track(from + distance)], timing)];
-    const lined = lineUp(api, coming?.parentElement, distance, timing);
-    if (lined) moving.push(lined);
-    if (leaving && leaving !== coming) {
-      moving.push(leaving.animate([{ transform: "none" }, { transform: shrunk(1) }], timing));
-    }
-    if (coming && leaving !== coming) {
-      moving.push(coming.animate([{ transform: shrunk(1) }, { transform: "none" }], timing));
-    }
+    const rest = translation(api.containerNode());
+    const track = (at: number) => ({ transform: `translate3d(${at}px,0px,0px)` });
+    moving = [api.containerNode().animate([track(rest + width), track(rest)], timing)];
+    const held = lineUp(leaving, coming, width, timing);
+    if (held) moving.push(held);
+    const [from, to] = [leaving.firstElementChild, coming.firstElementChild];
+    if (from) moving.push(from.animate([{ transform: "none" }, { transform: shrunk(1) }], timing));
+    if (to) moving.push(to.animate([{ transform: shrunk(1) }, { transform: "none" }], timing));
     const mine = moving;
     moving[0]!.onfinish = () => {
-      if (moving === mine) settle("there");
+      if (moving === mine) settle();
     };
   };
 
-  const stopHere = () => settle("here");
+  const stopHere = () => {
+    if (moving.length === 0) return;
+    holdWhereTheTrackIs(api);
+    settle();
+  };
   const scale = () => scalePages(api);
   const reInit = () => {
-    settle("there");
+    settle();
     scale();
     if (!visible()) autoplay.stop();
   };
@@ -159,49 +136,56 @@ function driveCarousel(api: EmblaCarouselType, autoplay: AutoplayType, visible: 
   };
 }
 
+/** The horizontal offset an element is drawn at, animations included. */
+function translation(element: Element): number {
+  return new DOMMatrixReadOnly(getComputedStyle(element).transform).m41;
+}
+
 /**
- * Embla moves looped pages to the other end only as its own move passes them, which the track's
- * animation never does: so on a wrap the coming page would still lie at the far end. It is held
- * where the move ends for as long as the move lasts.
+ * Embla lays looped pages out around the page it is at, which need not put the page leaving just
+ * before the coming one (a wrap, two pages in all). It is held there for as long as the move lasts.
  */
 function lineUp(
-  api: EmblaCarouselType,
-  slide: HTMLElement | null | undefined,
-  distance: number,
+  leaving: HTMLElement,
+  coming: HTMLElement,
+  width: number,
   timing: KeyframeAnimationOptions,
 ): Animation | undefined {
-  if (!slide) return undefined;
-  // The track carries the slide by `distance`; it must then sit at the viewport's left edge.
-  const moved = api.internalEngine().axis.direction(distance);
-  const shift = api.rootNode().getBoundingClientRect().left - slide.getBoundingClientRect().left - moved;
+  const shift = coming.getBoundingClientRect().left - width - leaving.getBoundingClientRect().left;
   if (Math.abs(shift) < 0.5) return undefined;
-  const at = new DOMMatrixReadOnly(getComputedStyle(slide).transform).m41 + shift;
-  const held = { transform: `translate3d(${at}px,0px,0px)` };
-  return slide.animate([held, held], timing);
+  const held = { transform: `translate3d(${translation(leaving) + shift}px,0px,0px)` };
+  return leaving.animate([held, held], timing);
+}
+
+/**
+ * A finger that lands during a move takes the track where it is drawn, so the drag starts there.
+ * Embla has no public way to be put between pages: this is the one place that sets its internal
+ * position, and the end-to-end test "a finger on a moving banner holds it where it is" pins it.
+ */
+function holdWhereTheTrackIs(api: EmblaCarouselType): void {
+  const engine = api.internalEngine();
+  const here = engine.axis.direction(translation(api.containerNode()));
+  for (const vector of [engine.location, engine.previousLocation, engine.offsetLocation, engine.target]) {
+    vector.set(here);
+  }
+  engine.scrollBody.useDuration(0);
+  engine.animation.update();
+  engine.animation.render(1);
 }
 
 const shrunk = (pagesAway: number) => `scale(${(1 - SHRINK * pagesAway).toFixed(4)})`;
 
-/** Each page shrinks with its distance from the centre, looped copies included. */
+/** Each page shrinks with its distance from the centre, as drawn, looped copies included. */
 function scalePages(api: EmblaCarouselType): void {
-  const engine = api.internalEngine();
-  const progress = api.scrollProgress();
-  const snaps = api.scrollSnapList();
-  const slides = api.slideNodes();
-  snaps.forEach((snap, snapIndex) => {
-    for (const slideIndex of engine.slideRegistry[snapIndex] ?? []) {
-      let offset = snap - progress;
-      if (engine.options.loop) {
-        for (const point of engine.slideLooper.loopPoints) {
-          const shift = point.target();
-          if (point.index !== slideIndex || shift === 0) continue;
-          offset = shift < 0 ? snap - (1 + progress) : snap + (1 - progress);
-        }
-      }
-      const pagesAway = Math.min(1, Math.abs(offset * snaps.length));
-      const page = slides[slideIndex]?.firstElementChild as HTMLElement | null | undefined;
-      const transform = pagesAway < 0.001 ? "" : shrunk(pagesAway);
-      if (page && page.style.transform !== transform) page.style.transform = transform;
-    }
+  const root = api.rootNode().getBoundingClientRect();
+  if (root.width === 0) return;
+  const away = api
+    .slideNodes()
+    .map((slide) => Math.min(1, Math.abs(slide.getBoundingClientRect().left - root.left) / root.width));
+  api.slideNodes().forEach((slide, index) => {
+    const page = slide.firstElementChild as HTMLElement | null;
+    const pagesAway = away[index] ?? 1;
+    const transform = pagesAway < 0.001 ? "" : shrunk(pagesAway);
+    if (page && page.style.transform !== transform) page.style.transform = transform;
   });
 }

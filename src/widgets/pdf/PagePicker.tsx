@@ -1,0 +1,49 @@
+import { useEffect, useRef } from "react";
+import styles from "./PdfViewer.module.css";
+
+/** The page picker: a grid of page numbers; the current one takes the focus. */
+export function PagePicker(props: {
+  count: number;
+  current: number;
+  onPick: (index: number) => void;
+  onClose: () => void;
+}) {
+  const dialog = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    dialog.current?.querySelector<HTMLElement>("[aria-current]")?.focus();
+  }, []);
+  return (
+    <div className={styles.scrim} onClick={props.onClose}>
+      <div
+        ref={dialog}
+        className={styles.picker}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="pdf-pick-a-page"
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => event.key === "Escape" && props.onClose()}
+      >
+        <h2 id="pdf-pick-a-page" className={styles.pickerTitle}>
+          Pick a page
+        </h2>
+        <div className={styles.pickerGrid}>
+          {Array.from({ length: props.count }, (_, index) => (
+            <button
+              key={index}
+              type="button"
+              className={styles.pickerPage}
+              aria-label={`Page ${index + 1}`}
+              aria-current={index === props.current ? "page" : undefined}
+              onClick={() => props.onPick(index)}
+            >
+              {index + 1}
+            </button>
+          ))}
+        </div>
+        <button type="button" className={styles.pickerCancel} onClick={props.onClose}>
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,33 @@
+import { useLayoutEffect, useState, type RefObject } from "react";
+import type { Size } from "./geometry.ts";
+
+/** The scroller's inner size, measured again on every resize. */
+export function useBox(scroller: RefObject<HTMLDivElement | null>): Size | undefined {
+  const [box, setBox] = useState<Size>();
+  useLayoutEffect(() => {
+    const element = scroller.current!;
+    const measure = () => setBox({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [scroller]);
+  return box;
+}
+
+/** A new screen size keeps the same page in view. */
+export function useKeepPageInView(
+  scroller: RefObject<HTMLDivElement | null>,
+  box: Size | undefined,
+  current: number,
+) {
+  useLayoutEffect(() => {
+    if (box && scroller.current) scroller.current.scrollTop = current * box.height;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of size moves the view
+  }, [box?.height]);
+}
+
+/** The page a scroll position shows, one screen-high page after another. */
+export function pageAt(scrollTop: number, pageHeight: number, count: number): number {
+  return Math.min(count - 1, Math.max(0, Math.round(scrollTop / pageHeight)));
+}
