@@ -30,6 +30,9 @@ export default defineConfig({
     isMobile: true,
     baseURL,
     browserName: "chromium",
+    // The web build's service worker would answer page loads from its cache, out of reach of
+    // page.route; only the tests of the installable web app let it run.
+    serviceWorkers: "block",
     trace: "retain-on-failure",
     launchOptions: {
       executablePath: chromium,
