@@ -26,7 +26,7 @@ export function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   const status =
     err.code === "HPE_HEADER_OVERFLOW" ? 431 : err.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
-  const body = JSON.stringify(envelope(0, GENERIC[status], null));
+  const body = JSON.stringify(envelope(0, GENERIC[status]!, null));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
@@ -41,7 +41,7 @@ export function frameworkError(_error: unknown, _request: unknown, reply: Fastif
   reply
     .code(400)
     .header("Vary", "Origin")
-    .send(envelope(0, GENERIC[400], null));
+    .send(envelope(0, GENERIC[400]!, null));
 }
 
 /**
@@ -55,13 +55,13 @@ export function registerRefusals(app: FastifyInstance, names: () => Set<string>)
   });
   app.addHook("onRequest", async (request, reply) => {
     if (!names().has(hostName(request.host ?? ""))) {
-      return reply.code(421).send(envelope(0, GENERIC[421], null));
+      return reply.code(421).send(envelope(0, GENERIC[421]!, null));
     }
     if (closing) {
       return reply
         .code(503)
         .header("Connection", "close")
-        .send(envelope(0, GENERIC[503], null));
+        .send(envelope(0, GENERIC[503]!, null));
     }
   });
 
@@ -74,6 +74,6 @@ export function registerRefusals(app: FastifyInstance, names: () => Set<string>)
     return reply
       .code(status)
       .header("Vary", "Origin")
-      .send(envelope(0, GENERIC[status] ?? (status === 500 ? FAILED : GENERIC[400]), null));
+      .send(envelope(0, GENERIC[status] ?? (status === 500 ? FAILED : GENERIC[400]!), null));
   });
 }

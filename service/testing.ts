@@ -67,12 +67,12 @@ export async function signInFrom(
     payload: new URLSearchParams(fields).toString(),
     headers: { "content-type": "application/x-www-form-urlencoded" },
   });
-  return (res.json() as { st: number }).st;
+  return res.json<{ st: number }>().st;
 }
 
 /** Posts and returns the parsed envelope, failing unless the status is 200. */
 export async function call(app: FastifyInstance, path: string, fields: Record<string, string>) {
   const res = await post(app, path, fields);
   if (res.statusCode !== 200) throw new Error(`${path}: status ${res.statusCode} ${res.body}`);
-  return res.json() as { st: number; msg: string; data: unknown };
+  return res.json<{ st: number; msg: string; data: unknown }>();
 }

@@ -31,11 +31,11 @@ export async function webRoutes({ app }: Routes, appDirOption: string | undefine
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split("?")[0];
+    const path = request.url.split("?")[0] ?? "";
     const isPage = request.method === "GET" || request.method === "HEAD";
     if (appBuilt && isPage && !path.startsWith(`${API}/`) && !path.startsWith("/media/")) {
       return reply.header("Cache-Control", "no-cache").sendFile("index.html");
     }
-    return reply.code(404).send(envelope(0, GENERIC[404], null));
+    return reply.code(404).send(envelope(0, GENERIC[404]!, null));
   });
 }
