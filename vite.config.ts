@@ -4,8 +4,10 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
+const FLOOR = ["safari15", "chrome90"];
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
 
 /**
@@ -45,10 +47,54 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), precompress()],
+/**
+ * The web app's manifest and a service worker that precaches the shell, so a repeat visit starts
+ * without the network. Only the app's own files are cached: content answers (posts) and pictures
+ * (/media/) always go to the service. Phone builds carry neither: the shell is on the device.
+ */
+const webApp = (mode: string) =>
+  VitePWA({
+    disable: mode === "phone",
+    injectRegister: "inline",
+    includeAssets: ["icons/apple-touch-icon.png"],
+    manifest: {
+      name: "Kirwello",
+      short_name: "Kirwello",
+      description: "Greeting and promotion posters for subscribers of the Kirwello content service",
+      lang: "en-US",
+      start_url: "/",
+      scope: "/",
+      display: "standalone",
+      orientation: "portrait",
+      background_color: "#58595B",
+      theme_color: "#58595B",
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+        { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,woff2,png,webp,avif,svg,pdf}"],
+      // The PDF library is the largest file of all; it is still a part of the shell.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: "index.html",
+      // Addresses the service answers itself are never the shell's page.
+      navigateFallbackDenylist: [/^\/master\//, /^\/media\//, /^\/package/, /^\/healthz/],
+      // No runtime caching: whatever is not precached goes to the network as if there were no worker.
+      runtimeCaching: [],
+    },
+  });
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), precompress(), webApp(mode)],
   build: {
-    target: "es2022",
+    // The phones' floor: iOS 15.0's WebKit and Android web views from Chromium 90. Syntax is built
+    // down to it and CSS prefixed for it; e2e/floor checks what it parses and which APIs it lacks.
+    target: FLOOR,
+    cssTarget: FLOOR,
+    // The document library (loaded only when a document opens) is the one chunk above the default.
+    chunkSizeWarningLimit: 600,
     assetsInlineLimit: 0,
   },
   test: {
@@ -56,4 +102,4 @@ export default defineConfig({
     environment: "node",
     restoreMocks: true,
   },
-});
+}));

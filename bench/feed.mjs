@@ -1,12 +1,17 @@
-// The home feed in the browser, against a fresh reference service on loopback:
-//  1. concurrency: each of the five feed endpoints answers 300 ms late; time until every section
-//     shows, against 300 ms (all five waiting on one another would take five times as long);
-//  2. lazy pictures: 40 rows of 20 pictures; bytes of row pictures fetched before any scroll,
-//     against the bytes of all of them;
-//  3. the carousel: main-thread busy time over 30 s of autoplay with 10 banners, as a share of
+// The home feed in Chromium at 390 × 844 with the CPU slowed four times, against a fresh reference
+// service on loopback. Each part prints the app beside a yardstick measured in the same run:
+//  1. the Demo tap: from the tap to every section shown, each feed answer 300 ms late, against the
+//     sign-in answer plus one late answer (the floor if nothing waited on anything);
+//  2. layout shift: the feed after the Demo tap, its answers in a different order each run;
+//  3. bytes before any scroll: everything the signed-in feed moves, and its pictures against a
+//     plain page of the same pictures in the same boxes, every one a lazy <img>;
+//  4. the picture screen: bytes of its grid of pictures against the same files as first stored;
+//  5. scrolling 40 rows of 20 pictures: dropped frames and long tasks against a plain page of lazy
+//     <img> of the same pictures;
+//  6. the carousel: main-thread busy time over 30 s of autoplay with 10 banners, as a share of
 //     wall time, and the longest task, beside the same feed with no banners.
 // Functions handed to page.evaluate and addInitScript run in the page.
-/* global document, window, MutationObserver */
+/* global document, window, MutationObserver, Element, requestAnimationFrame */
 import { chromium } from "@playwright/test";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -16,10 +21,13 @@ import { join } from "node:path";
 import { demoProfile, freePort, median, post, root, startService } from "./support.mjs";
 
 const DELAY_MS = 300;
+const CPU_SLOWDOWN = 4;
 const CAROUSEL_SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const ROWS = 40;
 const PER_ROW = 20;
-const RUNS = 3;
+const TAP_RUNS = 3;
+const SHIFT_RUNS = 10;
+const SCROLL_PX_PER_S = 1500;
 const SPLASH_MS = 5000;
 const FEED = {
   banner: "/master/api/dashboard_banner.php",
@@ -28,17 +36,28 @@ const FEED = {
   popup: "/master/api/popup.php",
   business: "/master/api/get_business_category.php",
 };
+const LOGIN = "/master/api/login.php";
+const BUSINESS_IMAGES = "/master/api/business_category_images.php";
+const PLAIN = "/bench-plain";
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 
 const port = await freePort();
 const base = `http://127.0.0.1:${port}`;
-// The app is served through a proxy that holds the feed's answers back while `delayed` is set, so
-// the delay costs the browser nothing that a slow service would not.
+// The app is served through a proxy that holds the feed's answers back by `delayOf(endpoint)`, so
+// the delay costs the browser nothing that a slow service would not. It also serves the plain pages.
 const proxyPort = await freePort();
 const proxyBase = `http://127.0.0.1:${proxyPort}`;
-let delayed = false;
+let delayOf = () => 0;
+let plainPage = "";
 const proxy = createHttpServer((request, response) => {
+  const path = new URL(request.url ?? "/", proxyBase).pathname;
+  if (path === PLAIN) {
+    response.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+    return void response.end(plainPage);
+  }
   const forward = () => {
     const upstream = httpRequest(
       { host: "127.0.0.1", port, path: request.url, method: request.method, headers: request.headers },
@@ -50,8 +69,9 @@ const proxy = createHttpServer((request, response) => {
     upstream.on("error", () => response.destroy());
     request.pipe(upstream);
   };
-  const feedPath = Object.values(FEED).includes(new URL(request.url ?? "/", proxyBase).pathname);
-  if (delayed && feedPath) setTimeout(forward, DELAY_MS);
+  const endpoint = Object.keys(FEED).find((name) => FEED[name] === path);
+  const delay = endpoint ? delayOf(endpoint) : 0;
+  if (delay > 0) setTimeout(forward, delay);
   else forward();
 });
 await new Promise((resolve) => proxy.listen(proxyPort, "127.0.0.1", resolve));
@@ -70,111 +90,352 @@ const browser = await chromium.launch({
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
 });
 
-/** A phone-sized page signed in as the demo subscriber, showing the feed once the splash is over. */
-async function feedPage(profile, prepare = async () => {}) {
+/**
+ * A phone-sized page with a slowed CPU, signed in as `profile` when one is given. The service
+ * worker is kept out, so each page starts from an empty cache as a first visit does.
+ */
+async function phonePage({ profile, slow = true } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: "block",
   });
-  await context.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, profile);
+  if (profile) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }, profile);
+  }
   const page = await context.newPage();
-  await prepare(page);
-  await page.goto(proxyBase);
-  await page.getByTestId("homepage").waitFor({ timeout: SPLASH_MS + 10_000 });
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  }
   return page;
 }
 
-const everySectionShown = () =>
-  [
+/** Bytes on the wire (headers and body as sent) of every answer the page gets, from now on. */
+function countBytes(page) {
+  const answers = [];
+  const state = { last: Date.now(), answers };
+  page.on("request", () => (state.last = Date.now()));
+  page.on("requestfinished", async (request) => {
+    state.last = Date.now();
+    const sizes = await request.sizes().catch(() => undefined);
+    if (sizes)
+      answers.push({ url: request.url(), bytes: sizes.responseBodySize + sizes.responseHeadersSize });
+  });
+  return state;
+}
+
+/** Until nothing has been asked for or has arrived for `quiet` ms. */
+async function settled(state, quiet = 1500) {
+  do await sleep(250);
+  while (Date.now() - state.last < quiet);
+}
+
+function everySectionShown() {
+  return [
     "[aria-roledescription=slide]",
     "section[aria-label='Upcoming Festivals']",
     "[data-testid=business-categories]",
-  ]
-    .concat(["[data-testid=general-categories]", "[role=dialog]"])
-    .every((selector) => document.querySelector(selector));
+    "[data-testid=general-categories]",
+    "[role=dialog]",
+  ].every((selector) => document.querySelector(selector));
+}
 
-async function concurrency(profile) {
-  const ratios = [];
-  for (let run = 0; run < RUNS; run++) {
-    delayed = true;
-    const page = await feedPage(profile, async (page) => {
-      await page.addInitScript((check) => {
-        const shown = new Function(`return (${check})()`);
-        new MutationObserver(() => {
-          if (window.__allShown === undefined && shown()) window.__allShown = performance.now();
-        }).observe(document, { childList: true, subtree: true, attributes: true });
-      }, everySectionShown.toString());
-    });
-    await page.waitForFunction(() => window.__allShown !== undefined, null, { timeout: 10_000 });
-    const elapsed = await page.evaluate((paths) => {
-      const starts = performance
-        .getEntriesByType("resource")
-        .filter((entry) => paths.some((path) => entry.name.endsWith(path)))
-        .map((entry) => entry.startTime);
-      return window.__allShown - Math.min(...starts);
-    }, Object.values(FEED));
-    delayed = false;
-    ratios.push(elapsed / DELAY_MS);
-    await page.context().close();
-  }
-  const ratio = median(ratios);
-  console.log(
-    `concurrency: every section shown after ${(ratio * DELAY_MS).toFixed(0)} ms with each answer ${DELAY_MS} ms late`,
+/** In the page: the time of the Demo tap, when every section is shown, and the layout shifts. */
+function watchFeed(check) {
+  const shown = new Function(`return (${check})()`);
+  window.__shifts = [];
+  document.addEventListener(
+    "click",
+    (event) => {
+      if (event.target instanceof Element && event.target.closest("button")?.textContent === "Demo")
+        window.__tap ??= performance.now();
+    },
+    true,
   );
+  new MutationObserver(() => {
+    if (window.__tap !== undefined && window.__allShown === undefined && shown())
+      window.__allShown = performance.now();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (!entry.hadRecentInput) window.__shifts.push({ at: entry.startTime, value: entry.value });
+  }).observe({ type: "layout-shift", buffered: true });
+}
+
+/** The largest session window of shifts (gaps under 1 s, at most 5 s long), as CLS counts them. */
+function cumulativeShift(shifts) {
+  let worst = 0;
+  let sum = 0;
+  let first = -Infinity;
+  let last = -Infinity;
+  for (const { at, value } of shifts) {
+    if (at - last > 1000 || at - first > 5000) {
+      sum = 0;
+      first = at;
+    }
+    sum += value;
+    last = at;
+    worst = Math.max(worst, sum);
+  }
+  return worst;
+}
+
+/** Signs in with Demo past the splash and waits for every section; yields the page's figures. */
+async function demoTap() {
+  const page = await phonePage();
+  await page.addInitScript(watchFeed, everySectionShown.toString());
+  await page.goto(proxyBase);
+  await page.getByTestId("login-screen").waitFor({ timeout: SPLASH_MS + 15_000 });
+  await page.getByRole("button", { name: "Demo", exact: true }).click();
+  await page.waitForFunction(() => window.__allShown !== undefined, null, { timeout: 20_000 });
+  // Pictures arriving after the last section may still move things.
+  await sleep(2000);
+  const figures = await page.evaluate((login) => {
+    const answer = performance.getEntriesByType("resource").find((entry) => entry.name.endsWith(login));
+    return {
+      elapsed: window.__allShown - window.__tap,
+      signIn: (answer?.responseEnd ?? window.__tap) - window.__tap,
+      shifts: window.__shifts.filter((shift) => shift.at >= window.__tap),
+    };
+  }, LOGIN);
+  await page.context().close();
+  return figures;
+}
+
+async function tapToFeed() {
+  delayOf = () => DELAY_MS;
+  const runs = [];
+  for (let run = 0; run < TAP_RUNS; run++) runs.push(await demoTap());
+  delayOf = () => 0;
+  const elapsed = median(runs.map((r) => r.elapsed));
+  const floor = median(runs.map((r) => r.signIn)) + DELAY_MS;
   console.log(
-    `  ratio to ${DELAY_MS} ms: ${ratio.toFixed(2)} (goal ≤ 1.3; one after another would be ≥ 5.00)`,
+    `Demo tap to every section shown (CPU ${CPU_SLOWDOWN}× slower, each feed answer ${DELAY_MS} ms late), median of ${TAP_RUNS}`,
+  );
+  console.log(`  ${elapsed.toFixed(0)} ms; sign-in answer + one late answer: ${floor.toFixed(0)} ms`);
+  console.log(
+    `  ratio ${(elapsed / floor).toFixed(2)} (answers one after another would add ${4 * DELAY_MS} ms)`,
   );
 }
 
-async function lazyPictures(profile) {
-  const [business, general] = await Promise.all([
+async function layoutShift() {
+  const endpoints = Object.keys(FEED);
+  const worst = [];
+  for (let run = 0; run < SHIFT_RUNS; run++) {
+    // A different order of arrival each run, 100 ms apart: the run number picks the rotation and
+    // the direction, so ten runs cover every endpoint arriving first and last.
+    const order = endpoints.map((_, i) => endpoints[(i + run) % endpoints.length]);
+    if (run % 2) order.reverse();
+    delayOf = (endpoint) => 100 + 150 * order.indexOf(endpoint);
+    const { shifts } = await demoTap();
+    worst.push(cumulativeShift(shifts));
+  }
+  delayOf = () => 0;
+  const max = Math.max(...worst);
+  console.log(`layout shift of the feed after the Demo tap, ${SHIFT_RUNS} runs, answers in a new order each`);
+  console.log(`  worst ${max.toFixed(3)}, median ${median(worst).toFixed(3)} (goal: worst < 0.1)`);
+}
+
+/** The feed's answers as the demo subscriber gets them. */
+async function feedAnswers(profile) {
+  const [banner, festivals, business, general, popup] = await Promise.all([
+    post(proxyBase, FEED.banner, { user_id: profile.id }),
+    post(proxyBase, FEED.festivals, { user_id: profile.id, country: profile.country }),
     post(proxyBase, FEED.business, { business_cat_id: profile.business_cat_id }),
     post(proxyBase, FEED.general, { user_id: profile.id }),
+    post(proxyBase, FEED.popup, { user_id: profile.id, country: profile.country }),
   ]);
-  const thumbs = [...new Set([...business.data, ...general.data].flatMap((category) => category.thumb))];
-  const sizes = new Map(
-    await Promise.all(thumbs.map(async (url) => [url, (await (await fetch(url)).arrayBuffer()).byteLength])),
-  );
-  const cells = Array.from({ length: ROWS }, (_, row) =>
-    Array.from({ length: PER_ROW }, (_, n) => thumbs[(row * PER_ROW + n) % thumbs.length]),
-  );
-  const all = cells.flat().reduce((sum, url) => sum + sizes.get(url), 0);
-  let fetched = 0;
-  let last = Date.now();
-  const page = await feedPage(profile, async (page) => {
-    await page.route(`**${FEED.business}`, (route) => route.fulfill({ json: { st: 1, data: [] } }));
-    await page.route(`**${FEED.general}`, (route) =>
-      route.fulfill({
-        json: {
-          st: 1,
-          data: cells.map((row, r) => ({
-            id: String(r + 1),
-            category: `Row ${r + 1}`,
-            thumb: row.map((url, n) => `${url}?cell=${r}-${n}`),
-          })),
-        },
-      }),
-    );
-    page.on("response", async (response) => {
-      if (!new URL(response.url()).searchParams.has("cell")) return;
-      const body = await response.body().catch(() => undefined);
-      fetched += body?.byteLength ?? 0;
-      last = Date.now();
-    });
-  });
-  await page.getByTestId("general-categories").waitFor();
-  // Settled: no row picture has arrived for a second.
-  do await sleep(250);
-  while (Date.now() - last < 1000);
+  return { banner, festivals, business, general, popup };
+}
+
+const PLAIN_STYLE = `<style>
+  body { margin: 0; font: 16px sans-serif; }
+  ul { display: flex; margin: 0; padding: 0; list-style: none; overflow-x: auto; }
+  li { flex: none; }
+  img { display: block; width: 120px; height: 120px; object-fit: cover; }
+  .banners { display: flex; overflow: hidden; height: 250px; margin: 5px; }
+  .banners img { flex: none; width: 100%; height: 250px; }
+  .festivals { height: 210px; background: #58595b; }
+  .festivals li { height: 155px; margin-left: 5px; }
+  h2 { height: 20px; margin: 10px; font-size: 16px; }
+  .row li { padding: 10px; }
+  .popup { position: absolute; top: 16px; left: 16px; right: 16px; height: 500px; }
+  .popup img { width: 100%; height: 100%; object-fit: contain; }
+</style>`;
+const lazyImg = (url) => `<img loading="lazy" src="${url}" alt="">`;
+const plainRows = (categories) =>
+  categories
+    .map(
+      (category) =>
+        `<section class="row"><h2>${category.category}</h2><ul>${category.thumb.map((url) => `<li>${lazyImg(url)}</li>`).join("")}</ul></section>`,
+    )
+    .join("");
+
+/** The feed laid out as plain HTML, every picture a lazy <img> in a box of the app's size. */
+function plainFeed({ banner, festivals, business, general, popup }) {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width">${PLAIN_STYLE}</head><body>
+  <div class="banners">${banner.data.map((b) => lazyImg(b.image)).join("")}</div>
+  <section class="festivals"><h2>Upcoming Festivals</h2><ul>${festivals.data.map((f) => `<li>${lazyImg(f.image)}</li>`).join("")}</ul></section>
+  ${plainRows(business.data)}${plainRows(general.data)}
+  ${popup.data?.image ? `<div class="popup">${lazyImg(popup.data.image)}</div>` : ""}
+  </body></html>`;
+}
+
+const isPicture = (url) => new URL(url).pathname.startsWith("/media/");
+const sumBytes = (answers, keep = () => true) =>
+  answers.filter((a) => keep(a.url)).reduce((sum, a) => sum + a.bytes, 0);
+
+async function bytesBeforeScroll(profile) {
+  const page = await phonePage({ profile });
+  const bytes = countBytes(page);
+  await page.addInitScript(watchFeed, everySectionShown.toString());
+  await page.goto(proxyBase);
+  await page.getByTestId("homepage").waitFor({ timeout: SPLASH_MS + 15_000 });
+  await page.waitForFunction(everySectionShown, null, { timeout: 20_000 });
+  await settled(bytes);
   await page.context().close();
+  const api = (url) => new URL(url).pathname.startsWith("/master/api/");
+  const fonts = (url) => url.endsWith(".woff2");
+  const code = (url) => !isPicture(url) && !api(url) && !fonts(url);
+
+  plainPage = plainFeed(await feedAnswers(profile));
+  const plain = await phonePage({ profile });
+  const plainBytes = countBytes(plain);
+  await plain.goto(`${proxyBase}${PLAIN}`);
+  await settled(plainBytes);
+  await plain.context().close();
+
+  const pictures = sumBytes(bytes.answers, isPicture);
+  const plainPictures = sumBytes(plainBytes.answers, isPicture);
+  console.log("signed-in feed, bytes before any scroll (splash included)");
   console.log(
-    `lazy pictures: ${(fetched / 1024).toFixed(0)} KB of ${(all / 1024).toFixed(0)} KB of row pictures fetched before any scroll`,
+    `  all of it ${mb(sumBytes(bytes.answers))}: pictures ${mb(pictures)} in ${bytes.answers.filter((a) => isPicture(a.url)).length}, code and page ${kb(sumBytes(bytes.answers, code))}, fonts ${kb(sumBytes(bytes.answers, fonts))}, answers ${kb(sumBytes(bytes.answers, api))} (goal: all ≤ 1.2 MB)`,
   );
-  console.log(`  ratio: ${(fetched / all).toFixed(3)} (goal ≤ 0.3)`);
+  console.log(
+    `  pictures against the same feed as a plain page of lazy <img>: ${mb(pictures)} / ${mb(plainPictures)} = ${(pictures / plainPictures).toFixed(2)}`,
+  );
+}
+
+async function gridBytes(profile) {
+  const { business } = await feedAnswers(profile);
+  const category = business.data[0];
+  const list = await post(proxyBase, BUSINESS_IMAGES, { business_cat_id: category.id, page: "1" });
+  const grid = new Set((list.data ?? []).map((picture) => picture.image));
+  // What a client that asks for nothing in particular is sent: the pictures as first stored.
+  let original = 0;
+  for (const url of grid) original += (await (await fetch(url)).arrayBuffer()).byteLength;
+
+  const page = await phonePage({ profile });
+  await page.goto(proxyBase);
+  await page.getByTestId("homepage").waitFor({ timeout: SPLASH_MS + 15_000 });
+  await page.getByRole("button", { name: "Close" }).click();
+  const bytes = countBytes(page);
+  await page
+    .getByRole("region", { name: category.category, exact: true })
+    .getByRole("button", { name: "View All" })
+    .click();
+  await page.getByTestId("particular-image").waitFor();
+  await settled(bytes);
+  await page.context().close();
+  const fetched = new Map(bytes.answers.filter((a) => grid.has(a.url)).map((a) => [a.url, a.bytes]));
+  const sent = [...fetched.values()].reduce((sum, n) => sum + n, 0);
+  console.log(`picture screen "${category.category}": grid of ${grid.size} cells`);
+  console.log(
+    `  ${mb(sent)} for ${fetched.size} pictures; as first stored ${mb(original)}; ratio ${(sent / original).toFixed(2)} (goal: ≤ 0.7 MB)`,
+  );
+}
+
+/** The 40 × 20 rows: a feed answer for the app and the same pictures for the plain page. */
+async function manyRows(profile) {
+  const { business, general } = await feedAnswers(profile);
+  const thumbs = [...new Set([...business.data, ...general.data].flatMap((category) => category.thumb))];
+  return Array.from({ length: ROWS }, (_, r) => ({
+    id: String(r + 1),
+    category: `Row ${r + 1}`,
+    thumb: Array.from(
+      { length: PER_ROW },
+      (_, n) => `${thumbs[(r * PER_ROW + n) % thumbs.length]}?cell=${r}-${n}`,
+    ),
+  }));
+}
+
+/**
+ * In the page: scrolls `target` from top to bottom at a steady speed, and counts the frames the
+ * page missed on the way and the time spent in tasks over 50 ms.
+ */
+function scrollThrough({ selector, speed }) {
+  const scroller = selector ? document.querySelector(selector) : document.scrollingElement;
+  return new Promise((resolve) => {
+    const longTasks = [];
+    const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+    observer.observe({ type: "longtask" });
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    const frames = [];
+    const start = performance.now();
+    const step = (now) => {
+      frames.push(now);
+      const at = Math.min(end, ((now - start) / 1000) * speed);
+      scroller.scrollTop = at;
+      if (at < end) return void requestAnimationFrame(step);
+      observer.disconnect();
+      const frame = 1000 / 60;
+      let dropped = 0;
+      for (let i = 1; i < frames.length; i++)
+        dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / frame) - 1);
+      const expected = Math.round((now - start) / frame);
+      resolve({
+        dropped,
+        expected,
+        longTaskMs: longTasks.reduce((sum, t) => sum + t.duration, 0),
+        longTasks: longTasks.length,
+      });
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+async function scrolling(profile) {
+  const rows = await manyRows(profile);
+  const page = await phonePage({ profile });
+  await page.route(`**${FEED.business}`, (route) => route.fulfill({ json: { st: 1, data: [] } }));
+  await page.route(`**${FEED.general}`, (route) => route.fulfill({ json: { st: 1, data: rows } }));
+  const bytes = countBytes(page);
+  await page.goto(proxyBase);
+  await page.getByTestId("general-categories").waitFor({ timeout: SPLASH_MS + 15_000 });
+  await page.getByRole("button", { name: "Close" }).click();
+  await settled(bytes, 1000);
+  const app = await page.evaluate(scrollThrough, {
+    selector: "[data-testid=dashboard] main",
+    speed: SCROLL_PX_PER_S,
+  });
+  await page.context().close();
+
+  plainPage = `<!doctype html><html><head><meta name="viewport" content="width=device-width">${PLAIN_STYLE}</head><body>${plainRows(rows)}</body></html>`;
+  const plain = await phonePage({ profile });
+  const plainBytes = countBytes(plain);
+  await plain.goto(`${proxyBase}${PLAIN}`);
+  await settled(plainBytes, 1000);
+  const lazy = await plain.evaluate(scrollThrough, { speed: SCROLL_PX_PER_S });
+  await plain.context().close();
+
+  const line = (name, r) =>
+    console.log(
+      `  ${name.padEnd(26)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${((100 * r.dropped) / r.expected).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms`,
+    );
+  console.log(
+    `scrolling ${ROWS} rows of ${PER_ROW} pictures top to bottom at ${SCROLL_PX_PER_S} px/s (CPU ${CPU_SLOWDOWN}× slower)`,
+  );
+  line("the feed", app);
+  line("plain page of lazy <img>", lazy);
+  const share = (r) => Math.max(r.dropped, 1) / r.expected;
+  console.log(
+    `  dropped frames ÷ plain page: ${(share(app) / share(lazy)).toFixed(2)} (goal ≤ 2); long tasks ${app.longTaskMs.toFixed(0)} ms against ${lazy.longTaskMs.toFixed(0)} ms`,
+  );
 }
 
 /** Busy time and longest task of the page's main thread over `seconds`, from a trace. */
@@ -203,15 +464,16 @@ async function mainThread(page, seconds) {
 
 async function carousel(profile) {
   const measure = async (count) => {
-    const page = await feedPage(profile, (page) =>
-      page.route(`**${FEED.banner}`, async (route) => {
-        const response = await route.fetch();
-        const { data } = await response.json();
-        await route.fulfill({
-          json: { st: 1, data: Array.from({ length: count }, (_, i) => data[i % data.length]) },
-        });
-      }),
-    );
+    const page = await phonePage({ profile, slow: false });
+    await page.route(`**${FEED.banner}`, async (route) => {
+      const response = await route.fetch();
+      const { data } = await response.json();
+      await route.fulfill({
+        json: { st: 1, data: Array.from({ length: count }, (_, i) => data[i % data.length]) },
+      });
+    });
+    await page.goto(proxyBase);
+    await page.getByTestId("homepage").waitFor({ timeout: SPLASH_MS + 15_000 });
     await page.getByRole("button", { name: "Close" }).click();
     await sleep(1500);
     const result = await mainThread(page, CAROUSEL_SECONDS);
@@ -237,10 +499,14 @@ try {
   const profile = Object.fromEntries(
     Object.entries(signedIn).filter(([, value]) => typeof value === "string"),
   );
-  const only = process.env.BENCH_ONLY;
-  if (!only || only === "concurrency") await concurrency(profile);
-  if (!only || only === "lazy") await lazyPictures(profile);
-  if (!only || only === "carousel") await carousel(profile);
+  const parts = { tap: tapToFeed, shift: layoutShift, bytes: bytesBeforeScroll, grid: gridBytes };
+  Object.assign(parts, { scroll: scrolling, carousel });
+  const only = process.env.BENCH_ONLY?.split(",");
+  for (const [name, part] of Object.entries(parts)) {
+    if (only && !only.includes(name)) continue;
+    await part(profile);
+    console.log("");
+  }
 } finally {
   await browser.close();
   proxy.close();

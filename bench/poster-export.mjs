@@ -1,7 +1,10 @@
-// Poster export: ours against html-to-image and snapdom on the same 300-px square with two 1080²
-// layers (a photo-like JPEG and a transparent frame) at the download ratio. Prints ratios of the
-// medians, the longest main-thread task during an export, and how far each export strays from the
-// browser's own drawing of the square.
+// Poster export at the app's own square (390 px on a 390 × 844 phone) with two 1080² layers (a
+// photo-like JPEG and a transparent frame) at the download ratio: ours with a worker started for
+// the export (cold), with one already running (warm) and on the main thread (engines without
+// offscreen canvases), against html-to-image and snapdom. The CPU is not slowed: Chromium's
+// throttling would slow the main thread but not the worker. Prints ratios of the medians, the
+// main thread's share of each export and its longest task, and how far each export strays from
+// the browser's own drawing of the square.
 import { chromium } from "@playwright/test";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
@@ -13,6 +16,7 @@ import { median } from "./support.mjs";
 
 const RATIO = 2.9417647;
 const ROUNDS = 20;
+const SIDE = 390;
 const out = join(process.cwd(), ".tmp", "bench-poster");
 
 await build({
@@ -70,7 +74,10 @@ const origin = `http://127.0.0.1:${server.address().port}`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
 try {
   // The device ratio is the download's, so the browser's own drawing of the square has the export's size.
-  const page = await browser.newPage({ viewport: { width: 400, height: 400 }, deviceScaleFactor: RATIO });
+  const page = await browser.newPage({
+    viewport: { width: SIDE, height: 844 },
+    deviceScaleFactor: RATIO,
+  });
   page.on("console", (message) => message.type() === "error" && console.error(message.text()));
   await page.goto(origin);
   await page.waitForFunction(() => globalThis.benchReady === true, null, { timeout: 60_000 });
@@ -84,7 +91,7 @@ try {
       if (round >= 0) runs[name].push(run);
     }
   }
-  const ours = median(runs.ours.map((r) => r.ms));
+  const ours = median(runs["worker, cold"].map((r) => r.ms));
 
   const drawn = await page.locator("#square").screenshot();
   const reference = await sharp(drawn).removeAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -112,24 +119,28 @@ try {
     };
   };
 
-  console.log(`poster export: ${300}-px square, two ${size}² layers, ratio ${RATIO}, median of ${ROUNDS}`);
+  console.log(`poster export: ${SIDE}-px square, two ${size}² layers, ratio ${RATIO}, median of ${ROUNDS}`);
   console.log(`browser's own drawing: ${reference.info.width}×${reference.info.height}`);
   console.log("");
   console.log(
-    "exporter        time vs ours   ours/them   longest main-thread task   channel diff max / 99.9% / mean   output",
+    "exporter        time vs cold   main thread   longest main-thread task   channel diff max / 99.9% / mean   output",
   );
   for (const name of names) {
     const ms = median(runs[name].map((r) => r.ms));
+    const main = median(runs[name].map((r) => r.mainMs));
     const longest = Math.max(...runs[name].map((r) => r.longestTask));
     const diff = await difference(name);
     console.log(
-      `${name.padEnd(15)} ${(ms / ours).toFixed(2).padStart(12)}   ${(ours / ms).toFixed(2).padStart(9)}   ${`${longest.toFixed(0)} ms`.padStart(24)}   ${`${diff.largest} / ${diff.p999} / ${diff.mean.toFixed(2)}`.padStart(30)}   ${diff.size}`,
+      `${name.padEnd(15)} ${(ms / ours).toFixed(2).padStart(12)}   ${`${((100 * main) / ms).toFixed(0)} %`.padStart(11)}   ${`${longest.toFixed(0)} ms`.padStart(24)}   ${`${diff.largest} / ${diff.p999} / ${diff.mean.toFixed(2)}`.padStart(30)}   ${diff.size}`,
     );
   }
-  const ratio = (name) => ours / median(runs[name].map((r) => r.ms));
+  const time = (name) => median(runs[name].map((r) => r.ms));
   console.log("");
-  console.log(`ours / html-to-image: ${ratio("html-to-image").toFixed(2)} (goal ≤ 0.5)`);
-  console.log(`ours / snapdom:       ${ratio("snapdom").toFixed(2)} (goal ≤ 0.9)`);
+  for (const mine of ["worker, cold", "worker, warm", "main thread"]) {
+    console.log(
+      `ours (${mine}) / html-to-image: ${(time(mine) / time("html-to-image")).toFixed(2)}   / snapdom: ${(time(mine) / time("snapdom")).toFixed(2)}   (goal ≤ 0.5 / ≤ 0.9)`,
+    );
+  }
 } finally {
   await browser.close();
   server.close();

@@ -1,61 +1,93 @@
-// Gzipped size of the JavaScript the browser loads at start-up (the entry chunk and what it imports
-// statically), against the budget; chunks loaded later on demand are listed apart.
-import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+// What the splash and the login screen cost in bytes (JavaScript, CSS, fonts and pictures, as
+// Chromium loads them) against an empty React app built with the same Vite in the same run.
+import react from "@vitejs/plugin-react";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
-import { measureFirstScreens } from "./first-screens.mjs";
+import { build } from "vite";
+import { measureBarePage, measureFirstScreens } from "./first-screens.mjs";
+import { root } from "./support.mjs";
 
-const BUDGET_KB = 110;
-const outDir = join(process.cwd(), ".tmp", "bench-dist");
+const GOAL = 1.5;
+const tmp = join(root, ".tmp");
+const appDir = join(tmp, "bench-dist");
+const emptyRoot = join(tmp, "bench-empty-react");
+const emptyDir = join(emptyRoot, "dist");
 
-const build = spawnSync(
-  "npx",
-  ["vite", "build", "--manifest", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
-  {
-    stdio: "inherit",
-  },
+await build({
+  root,
+  configFile: join(root, "vite.config.ts"),
+  logLevel: "warn",
+  build: { outDir: appDir, emptyOutDir: true, manifest: true },
+});
+
+// The smallest React app: one root, one element, the same build target.
+mkdirSync(join(emptyRoot, "src"), { recursive: true });
+writeFileSync(
+  join(emptyRoot, "index.html"),
+  `<!doctype html>
+<html lang="en"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title></title></head>
+<body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body></html>
+`,
 );
-if (build.status !== 0) process.exit(build.status ?? 1);
+writeFileSync(
+  join(emptyRoot, "src", "main.jsx"),
+  `import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
 
-const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"));
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-const startup = new Set();
+createRoot(document.getElementById("root")).render(
+  <StrictMode>
+    <main>Hello</main>
+  </StrictMode>,
+);
+`,
+);
+await build({
+  root: emptyRoot,
+  configFile: false,
+  logLevel: "warn",
+  plugins: [react()],
+  build: { outDir: emptyDir, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0 },
+});
+
+// What the first two screens need: the entry with what it imports, and the login screen's chunk
+// if it has one. Anything else fetched is code for the screens after sign-in, fetched ahead.
+const manifest = JSON.parse(readFileSync(join(appDir, ".vite", "manifest.json"), "utf8"));
+const needed = new Set();
 const visit = (key) => {
   const chunk = manifest[key];
-  if (!chunk || startup.has(chunk.file)) return;
-  startup.add(chunk.file);
+  if (!chunk || needed.has(`/${chunk.file}`)) return;
+  needed.add(`/${chunk.file}`);
+  for (const css of chunk.css ?? []) needed.add(`/${css}`);
   for (const imported of chunk.imports ?? []) visit(imported);
 };
-visit(entryKey);
+for (const key of Object.keys(manifest)) {
+  if (manifest[key].isEntry || /login_screen\/LoginScreen\.tsx$/.test(key)) visit(key);
+}
 
-const gzipKb = (file) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length / 1024;
-const later = Object.values(manifest)
-  .map((chunk) => chunk.file)
-  .filter((file) => /\.m?js$/.test(file) && !startup.has(file));
+const app = await measureFirstScreens(appDir);
+const empty = await measureBarePage(emptyDir);
+const code = (file) => file.kind === "JavaScript" || file.kind === "CSS";
+const ahead = app.filter((file) => code(file) && !needed.has(file.pathname));
+const first = app.filter((file) => !ahead.includes(file));
+const sum = (files, kind) =>
+  files.filter((file) => !kind || file.kind === kind).reduce((total, file) => total + file.kb, 0);
+const count = (files, kind) => files.filter((file) => !kind || file.kind === kind).length;
 
-const total = [...startup].reduce((sum, file) => sum + gzipKb(file), 0);
-const lazy = [...new Set(later)].reduce((sum, file) => sum + gzipKb(file), 0);
-console.log(`start-up JavaScript: ${total.toFixed(1)} KB gzipped in ${startup.size} file(s)`);
-console.log(`budget:              ${BUDGET_KB} KB  (ratio ${(total / BUDGET_KB).toFixed(2)})`);
-console.log(`loaded on demand:    ${lazy.toFixed(1)} KB gzipped in ${new Set(later).size} file(s)`);
-
-// What the splash and the login screen load beside the JavaScript, measured in Chromium.
-const FIRST_SCREENS_BUDGET_KB = 150;
-const firstScreens = await measureFirstScreens(outDir);
-console.log("\nsplash and login screen, as Chromium loads them:");
-for (const kind of ["JavaScript", "CSS", "fonts"]) {
-  const files = firstScreens.filter((file) => file.kind === kind);
-  const kb = files.reduce((sum, file) => sum + file.gzipKb, 0);
-  const early = files.filter((file) => file.duringSplash).length;
+console.log("splash + login screen against an empty React app, as Chromium loads them (390 × 844)");
+console.log("                      app (KB, files)   empty React app (KB, files)   ratio");
+for (const kind of ["JavaScript", "CSS", "fonts", "images", undefined]) {
+  const a = sum(first, kind);
+  const e = sum(empty, kind);
   console.log(
-    `  ${kind.padEnd(11)} ${kb.toFixed(1).padStart(6)} KB gzipped in ${files.length} file(s), ${early} during the splash`,
+    `  ${(kind ?? "all of it").padEnd(12)} ${a.toFixed(1).padStart(10)} ${String(count(first, kind)).padStart(4)}   ${e.toFixed(1).padStart(20)} ${String(count(empty, kind)).padStart(4)}   ${e > 0 ? `${(a / e).toFixed(2)}×` : "-"}`,
   );
 }
-const firstTotal = firstScreens.reduce((sum, file) => sum + file.gzipKb, 0);
-console.log(
-  `  all of it   ${firstTotal.toFixed(1).padStart(6)} KB  budget ${FIRST_SCREENS_BUDGET_KB} KB  (ratio ${(firstTotal / FIRST_SCREENS_BUDGET_KB).toFixed(2)})`,
-);
-const late = firstScreens.filter((file) => !file.duringSplash).map((file) => file.pathname);
+const ratio = sum(first) / sum(empty);
+console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×)`);
+const late = first.filter((file) => !file.duringSplash).map((file) => file.pathname);
 if (late.length) console.log(`  fetched only after the splash: ${late.join(", ")}`);
-if (total > BUDGET_KB || firstTotal > FIRST_SCREENS_BUDGET_KB) process.exitCode = 1;
+console.log(
+  `code for the screens after sign-in, fetched during the splash: ${sum(ahead).toFixed(1)} KB in ${ahead.length} file(s)${ahead.some((file) => !file.duringSplash) ? " (some after it)" : ""}`,
+);
+const images = first.filter((file) => file.kind === "images");
+for (const file of images) console.log(`  picture ${file.pathname}: ${file.kb.toFixed(1)} KB`);

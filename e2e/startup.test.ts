@@ -20,15 +20,27 @@ test.describe("start-up routing", () => {
     await expect(page.getByTestId("splash-screen")).toHaveCount(0);
   });
 
-  test("the login screen's picture and fonts arrive while the splash is still up", async ({ page }) => {
+  test("the login screen's picture, fonts and the signed-in code arrive while the splash is still up", async ({
+    page,
+  }) => {
     const fetched: string[] = [];
     page.on("requestfinished", (request) => fetched.push(new URL(request.url()).pathname));
     await openApp(page);
-    const wanted = [/\/login-[^/]*\.png$/, /\/work-sans-[^/]*\.woff2$/, /\/poppins-[^/]*\.woff2$/];
+    // An engine that decodes AVIF gets the two pictures in it, and never their PNG forms.
+    const wanted = [
+      /\/splash-[^/]*\.avif$/,
+      /\/login-[^/]*\.avif$/,
+      /\/work-sans-[^/]*\.woff2$/,
+      /\/poppins-[^/]*\.woff2$/,
+      /\/signedIn-[^/]*\.js$/,
+    ];
     await expect
       .poll(() => wanted.filter((pattern) => fetched.some((path) => pattern.test(path))).length)
       .toBe(wanted.length);
     await expect(page.getByTestId("splash-screen")).toBeVisible();
+    await page.clock.runFor(SPLASH_MS);
+    await expect(page.getByTestId("login-screen")).toBeVisible();
+    expect(fetched.filter((path) => /\/(splash|login)-[^/]*\.(png|webp)$/.test(path))).toEqual([]);
   });
 
   test("a stored id, even the empty text, opens the dashboard", async ({ page }) => {

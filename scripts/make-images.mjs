@@ -108,10 +108,22 @@ for (const [name, picture] of [
     .composite([{ input: picture.shapes }])
     .raw()
     .toBuffer({ resolveWithObject: true });
-  await sharp(data, { raw: info })
-    .removeAlpha()
-    // A palette would undo the dithering; unfiltered rows compress best here.
+  const encoder = sharp(data, { raw: info }).removeAlpha();
+  // A palette would undo the dithering; unfiltered rows compress best here.
+  await encoder
+    .clone()
     .png({ compressionLevel: 9, adaptiveFiltering: false })
     .toFile(new URL(name, out).pathname);
-  console.log(`wrote ${name}`);
+  // The same picture for engines that take modern formats; the PNG stays for those that do not.
+  // Ten bits keep the dark gradient free of the steps eight would show at this size.
+  const stem = name.replace(/\.png$/, "");
+  await encoder
+    .clone()
+    .avif({ quality: 60, bitdepth: 10, effort: 6 })
+    .toFile(new URL(`${stem}.avif`, out).pathname);
+  await encoder
+    .clone()
+    .webp({ quality: 80, effort: 6 })
+    .toFile(new URL(`${stem}.webp`, out).pathname);
+  console.log(`wrote ${name} and its AVIF and WebP forms`);
 }

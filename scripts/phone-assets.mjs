@@ -1,5 +1,6 @@
-// Launcher icons and launch screens of both phone projects, drawn from the app's own splash
-// picture: run after the splash changes (`npm run cap:assets`), then commit the results.
+// Launcher icons and launch screens of both phone projects, and the web app's icons, drawn from
+// the app's own splash picture: run after the splash changes (`npm run cap:assets`), then commit
+// the results.
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import sharp from "sharp";
@@ -8,6 +9,7 @@ const root = join(import.meta.dirname, "..");
 const SPLASH = join(root, "src/assets/images/splash.png");
 const androidRes = join(root, "android/app/src/main/res");
 const iosAssets = join(root, "ios/App/App/Assets.xcassets");
+const webIcons = join(root, "public/icons");
 
 // The mark sits above the middle of the splash, with two rules beneath it that an icon leaves out.
 const MARK_CENTRE = { x: 375, y: 560 };
@@ -103,3 +105,12 @@ const launch = await launchScreen(2732, 2732);
 for (const name of ["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"]) {
   await put(join(iosAssets, "Splash.imageset", name), launch);
 }
+
+// The web app's icons: plain ones, a maskable one whose mark keeps to the safe zone as Android's
+// adaptive icon does, and the one iOS puts on the home screen (no transparency there).
+for (const size of [192, 512]) {
+  await put(join(webIcons, `icon-${size}.png`), await png(sharp(await icon(ICON_CROP, size)), true));
+}
+const opaque = async (cropSize, size) => png(sharp(await icon(cropSize, size)).removeAlpha(), true);
+await put(join(webIcons, "maskable-512.png"), await opaque(ADAPTIVE_CROP, 512));
+await put(join(webIcons, "apple-touch-icon.png"), await opaque(ICON_CROP, 180));

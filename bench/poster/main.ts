@@ -1,10 +1,15 @@
-// The bench page: the preview square as the app draws it, and the three ways to export it.
+// The bench page: the preview square as the app draws it, and the ways to export it.
 import { snapdom } from "@zumer/snapdom";
 import { toBlob as htmlToImageBlob } from "html-to-image";
-import { browserPosterRenderer, createCaptureController } from "../../src/platform/capture.ts";
+import {
+  browserPosterRenderer,
+  createCaptureController,
+  type PosterRenderer,
+} from "../../src/platform/capture.ts";
 
 const RATIO = 2.9417647;
-const SIDE = 300;
+// The app's square spans the screen's width: 390 px on a 390 × 844 phone.
+const SIDE = 390;
 
 async function picture(url: string, fit: "fill" | "scale-down"): Promise<Blob> {
   // Fetched as bytes and shown from an object URL, as the app's pictures are.
@@ -18,38 +23,69 @@ async function picture(url: string, fit: "fill" | "scale-down"): Promise<Blob> {
 }
 
 const square = document.getElementById("square")!;
+square.style.width = square.style.height = `${SIDE}px`;
 const [photo, frame] = [await picture("/photo.jpg", "fill"), await picture("/frame.png", "scale-down")];
 
-const controller = createCaptureController({
-  ...browserPosterRenderer(),
-  save: async () => "",
-  devicePixelRatio: () => window.devicePixelRatio,
-  log: (line) => console.warn(line),
-});
-controller.attach({
-  side: () => SIDE,
-  layers: () => [
-    { fit: "fill", bytes: photo },
-    { fit: "scale-down", bytes: frame },
-  ],
-});
+const exportWith = async (render: PosterRenderer, release?: () => void) => {
+  const controller = createCaptureController({
+    render,
+    release,
+    save: async () => "",
+    devicePixelRatio: () => window.devicePixelRatio,
+    log: (line) => console.warn(line),
+  });
+  controller.attach({
+    side: () => SIDE,
+    layers: () => [
+      { fit: "fill", bytes: photo },
+      { fit: "scale-down", bytes: frame },
+    ],
+  });
+  try {
+    return new Blob([(await controller.capture(RATIO)) as Uint8Array<ArrayBuffer>], { type: "image/png" });
+  } finally {
+    controller.dispose();
+  }
+};
 
+const warm = browserPosterRenderer();
 const exporters: Record<string, () => Promise<Blob>> = {
-  ours: async () =>
-    new Blob([(await controller.capture(RATIO)) as Uint8Array<ArrayBuffer>], { type: "image/png" }),
+  // A new renderer each time: the worker starts with the export, as on a screen's first download.
+  "worker, cold": () => {
+    const { render, release } = browserPosterRenderer();
+    return exportWith(render, release);
+  },
+  "worker, warm": () => exportWith(warm.render),
+  // What an engine without offscreen canvases does: everything on the main thread.
+  "main thread": async () => {
+    const offscreen = Object.getOwnPropertyDescriptor(globalThis, "OffscreenCanvas");
+    Object.defineProperty(globalThis, "OffscreenCanvas", { value: undefined, configurable: true });
+    try {
+      const { render, release } = browserPosterRenderer();
+      return await exportWith(render, release);
+    } finally {
+      Object.defineProperty(globalThis, "OffscreenCanvas", offscreen!);
+    }
+  },
   "html-to-image": async () => (await htmlToImageBlob(square, { pixelRatio: RATIO }))!,
   snapdom: () => snapdom.toBlob(square, { dpr: RATIO, scale: 1, format: "png" }),
 };
 
-/** Runs one export while a heartbeat measures the longest stretch the main thread was busy. */
-async function timed(name: string): Promise<{ ms: number; longestTask: number }> {
+/**
+ * Runs one export while a heartbeat on the main thread measures how long it was busy in all (each
+ * beat late by more than 2 ms counts) and its longest stretch; the rest of the time was the worker's.
+ */
+async function timed(name: string): Promise<{ ms: number; mainMs: number; longestTask: number }> {
   const channel = new MessageChannel();
   let last = performance.now();
   let longestTask = 0;
+  let mainMs = 0;
   let running = true;
   channel.port1.onmessage = () => {
     const now = performance.now();
-    longestTask = Math.max(longestTask, now - last);
+    const gap = now - last;
+    longestTask = Math.max(longestTask, gap);
+    if (gap > 2) mainMs += gap;
     last = now;
     if (running) channel.port2.postMessage(0);
   };
@@ -60,7 +96,7 @@ async function timed(name: string): Promise<{ ms: number; longestTask: number }>
   running = false;
   await new Promise((resolve) => setTimeout(resolve, 0));
   channel.port1.close();
-  return { ms, longestTask };
+  return { ms, mainMs: Math.min(mainMs, ms), longestTask };
 }
 
 async function encoded(name: string): Promise<string> {

@@ -1,18 +1,50 @@
-import { createElement } from "react";
-import { Dashboard } from "../screens/dashboard/Dashboard.tsx";
-import { HelpForm } from "../screens/help_form/HelpForm.tsx";
+import { createElement, useEffect, useState, type ComponentType } from "react";
 import { LoginScreen } from "../screens/login_screen/LoginScreen.tsx";
-import { ParticularImage } from "../screens/particular_Image/ParticularImage.tsx";
-import { pdfvieww } from "../screens/pdfvieww/pdfvieww.tsx";
 import type { Routes } from "../shared/routes.ts";
 
 export { preloadLoginScreen } from "../screens/login_screen/LoginScreen.tsx";
 
+type SignedIn = typeof import("./signedIn.ts");
+let loaded: SignedIn | undefined;
+let loading: Promise<SignedIn> | undefined;
+
+/** Fetches the code of the screens after sign-in, once; a failed fetch is tried again next time. */
+export function loadSignedIn(): Promise<SignedIn> {
+  loading ??= import("./signedIn.ts").then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** A screen from the signed-in code: at once when it is in, else as soon as it arrives. */
+function Later<P extends object>({ pick, props }: { pick: (code: SignedIn) => ComponentType<P>; props: P }) {
+  const [code, setCode] = useState(loaded);
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    loadSignedIn().then(
+      (module) => live && setCode(module),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return code ? createElement(pick(code), props) : null;
+}
+
+const later = <P extends object>(pick: (code: SignedIn) => ComponentType<P>, props: P) =>
+  createElement(Later<P>, { pick, props });
+
 export const routes: Routes = {
   newLoginScreen: () => createElement(LoginScreen),
-  newDashboard: () => createElement(Dashboard),
+  newDashboard: () => later((code) => code.Dashboard, {}),
   newParticularImage: (catId, catName, kind, firstImage) => () =>
-    createElement(ParticularImage, { catId, catName, kind, firstImage }),
-  newHelpForm: () => createElement(HelpForm),
-  newPdfvieww: (type) => () => createElement(pdfvieww, { type }),
+    later((code) => code.ParticularImage, { catId, catName, kind, firstImage }),
+  newHelpForm: () => later((code) => code.HelpForm, {}),
+  newPdfvieww: (type) => () => later((code) => code.pdfvieww, { type }),
 };

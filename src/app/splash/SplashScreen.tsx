@@ -1,9 +1,14 @@
-import splash from "../../assets/images/splash.png";
+import splashAvif from "../../assets/images/splash.avif";
+import splashPng from "../../assets/images/splash.png";
+import splashWebp from "../../assets/images/splash.webp";
 import { usePlatform } from "../../shared/PlatformContext.ts";
-import { preloadLoginScreen, routes } from "../routes.ts";
+import { AssetImage } from "../../widgets/AssetPicture.tsx";
+import { loadSignedIn, preloadLoginScreen, routes } from "../routes.ts";
 import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./SplashScreen.module.css";
 import { SplashScreenState } from "./SplashScreenState.ts";
+
+const splash = { avif: splashAvif, webp: splashWebp, png: splashPng };
 
 export function SplashScreen() {
   const { preferences, preloadPreferences, navigator, log } = usePlatform();
@@ -15,13 +20,14 @@ export function SplashScreen() {
         logError: (line) => log.error(line),
         newLoginScreen: routes.newLoginScreen,
         newDashboard: routes.newDashboard,
-        // Routing opens the store when the timer fires; until then only code, picture and fonts arrive.
-        preload: () => Promise.all([preloadPreferences(), preloadLoginScreen()]),
+        // Routing opens the store when the timer fires; until then only code, pictures and fonts
+        // arrive: the login screen's, and the code of the screens after it.
+        preload: () => Promise.all([preloadPreferences(), preloadLoginScreen(), loadSignedIn()]),
       }),
   );
   return (
     <main className={styles.page} data-testid="splash-screen">
-      <img className={styles.picture} src={splash} alt="" draggable={false} />
+      <AssetImage picture={splash} className={styles.picture} />
     </main>
   );
 }

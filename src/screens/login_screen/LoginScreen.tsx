@@ -5,14 +5,19 @@ import visibilityOffIcon from "@material-design-icons/svg/filled/visibility_off.
 import type { ClipboardEvent, CSSProperties } from "react";
 import { gold, showToast, white } from "../../shared/constants.ts";
 import { screenScaler, useScreenSize } from "../../shared/screenScaler.ts";
-import background from "../../assets/images/login.png";
+import loginAvif from "../../assets/images/login.avif";
+import loginPng from "../../assets/images/login.png";
+import loginWebp from "../../assets/images/login.webp";
 import { usePlatform } from "../../shared/PlatformContext.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
+import { backgroundOf, preloadPicture } from "../../widgets/AssetPicture.tsx";
 import { Icon } from "../../widgets/Icon.tsx";
 import { useRoutes } from "../../shared/routes.ts";
 import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./LoginScreen.module.css";
 import { LoginScreenState } from "./LoginScreenState.ts";
+
+const background = { avif: loginAvif, webp: loginWebp, png: loginPng };
 
 export function LoginScreen() {
   const platform = usePlatform();
@@ -43,7 +48,7 @@ export function LoginScreen() {
       <div
         className={styles.content}
         // At least the screen's size, taller where the screen is short, the picture covering all of it.
-        style={{ width: screen.width, minHeight: screen.height, backgroundImage: `url(${background})` }}
+        style={{ width: screen.width, minHeight: screen.height, backgroundImage: backgroundOf(background) }}
       >
         <form className={styles.form} noValidate onSubmit={(event) => event.preventDefault()}>
           <label className={styles.field}>
@@ -119,10 +124,8 @@ export function LoginScreen() {
 
 /** Fetches the picture and the two fonts the screen opens with, ahead of its first showing. */
 export function preloadLoginScreen(): Promise<unknown> {
-  const picture = new Image();
-  picture.src = background;
   return Promise.all([
-    picture.decode(),
+    preloadPicture(background),
     document.fonts.load('16px "WorkSansSemiBold"'),
     document.fonts.load('18px "Poppins-Bold"'),
   ]);

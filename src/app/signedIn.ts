@@ -1,0 +1,6 @@
+// The screens after sign-in, in chunks of their own: the start-up code holds only the splash and
+// the login screen, and the splash fetches these while it shows.
+export { Dashboard } from "../screens/dashboard/Dashboard.tsx";
+export { HelpForm } from "../screens/help_form/HelpForm.tsx";
+export { ParticularImage } from "../screens/particular_Image/ParticularImage.tsx";
+export { pdfvieww } from "../screens/pdfvieww/pdfvieww.tsx";
