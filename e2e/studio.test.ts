@@ -32,7 +32,7 @@ test.describe("the poster studio against the service", () => {
     await expect(studio.tags).toHaveCount(0);
     expect(sent.map((r) => `${r.endpoint} ${r.fields}`)).toEqual([
       `festival_images cat_id=${festival.id}&page=1`,
-      expect.stringMatching(/^get_frames user_id=\d+$/),
+      expect.stringMatching(/^get_frames user_id=[\w-]{22}$/),
     ]);
 
     for (const [direction, shown] of [

@@ -44,29 +44,34 @@ describe("content endpoints", () => {
   });
   afterAll(() => server.close());
 
+  // user_id "demo" and "other" stand for the sample subscribers' random ids.
   const ask = async (path: string, fields: Record<string, string>) => {
-    const res = await post(server.app, path, fields, { host: "kirwello.example:8443" });
+    const user =
+      fields.user_id === "demo" || fields.user_id === "other" ? server.ids[fields.user_id] : undefined;
+    const res = await post(server.app, path, user ? { ...fields, user_id: user } : fields, {
+      host: "kirwello.example:8443",
+    });
     expect(res.statusCode).toBe(200);
     return res.json();
   };
 
   it.each<[string, Record<string, string>, Shape]>([
-    ["dashboard_banner.php", { user_id: "1" }, [{ id: "string", name: "string", image: "url" }]],
+    ["dashboard_banner.php", { user_id: "demo" }, [{ id: "string", name: "string", image: "url" }]],
     [
       "upcoming_festival.php",
-      { user_id: "1", country: "United Kingdom" },
+      { user_id: "demo", country: "United Kingdom" },
       [{ id: "string", category: "string", date: "string", image: "url", hashtag: "string", locked: "int" }],
     ],
     ["get_business_category.php", { business_cat_id: "1" }, [category]],
-    ["get_general_category.php", { user_id: "1" }, [category]],
+    ["get_general_category.php", { user_id: "demo" }, [category]],
     ["category_tags.php", { cat_id: "1" }, [{ id: "string", name: "string" }]],
     ["get_festival_category_images.php", { cat_id: "2", page: "1" }, [picture]],
     ["business_category_images.php", { business_cat_id: "1", page: "1" }, [picture]],
     ["get_general_category_images.php", { cat_id: "1", tag_id: "1", page: "1" }, [picture]],
-    ["get_user_frame.php", { user_id: "1" }, [{ id: "string", frame: "url" }]],
+    ["get_user_frame.php", { user_id: "demo" }, [{ id: "string", frame: "url" }]],
     [
       "popup.php",
-      { user_id: "1", country: "United Kingdom" },
+      { user_id: "demo", country: "United Kingdom" },
       { id: "string", name: "string", country: "string", url: "string", image: "url", status: "string" },
     ],
   ])("%s answers the envelope with the exact JSON types", async (path, fields, data) => {
@@ -77,7 +82,7 @@ describe("content endpoints", () => {
   });
 
   it("has the sample catalogue the app's screens need", async () => {
-    expect((await ask("dashboard_banner.php", { user_id: "1" })).data.length).toBeGreaterThanOrEqual(6);
+    expect((await ask("dashboard_banner.php", { user_id: "demo" })).data.length).toBeGreaterThanOrEqual(6);
 
     const business = (await ask("get_business_category.php", { business_cat_id: "1" })).data;
     expect(business.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8, 8]);
@@ -88,7 +93,7 @@ describe("content endpoints", () => {
       expect(pics.data).toHaveLength(12);
     }
 
-    const general = (await ask("get_general_category.php", { user_id: "1" })).data;
+    const general = (await ask("get_general_category.php", { user_id: "demo" })).data;
     const tagCounts = [];
     for (const c of general) {
       const tags = (await ask("category_tags.php", { cat_id: c.id })).data;
@@ -101,12 +106,12 @@ describe("content endpoints", () => {
     expect(tagCounts.sort()).toEqual([0, 1, 3, 3]);
     expect(general.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8, 0]);
 
-    expect((await ask("get_user_frame.php", { user_id: "1" })).data).toHaveLength(3);
-    expect((await ask("get_user_frame.php", { user_id: "2" })).data).toHaveLength(2);
+    expect((await ask("get_user_frame.php", { user_id: "demo" })).data).toHaveLength(3);
+    expect((await ask("get_user_frame.php", { user_id: "other" })).data).toHaveLength(2);
   });
 
   it("lists the country's festivals from today on, by date, locked until 24 hours before", async () => {
-    const { data } = await ask("upcoming_festival.php", { user_id: "1", country: "United Kingdom" });
+    const { data } = await ask("upcoming_festival.php", { user_id: "demo", country: "United Kingdom" });
     expect(data).toHaveLength(7);
     expect(data.map((f: { locked: number }) => f.locked)).toEqual([0, 0, 0, 0, 1, 1, 1]);
     expect(data[0].date).toBe("15 Jun 2026");
@@ -115,7 +120,7 @@ describe("content endpoints", () => {
     const names = data.map((f: { category: string }) => f.category);
     expect(names).not.toContain("Spring Fair");
     expect(names.some((n: string) => n.length > 30)).toBe(true);
-    const other = await ask("upcoming_festival.php", { user_id: "2", country: "canada" });
+    const other = await ask("upcoming_festival.php", { user_id: "other", country: "canada" });
     expect(other.data.map((f: { category: string }) => f.category)).toEqual([
       "Maple Day",
       "Lakeside Lights",
@@ -124,7 +129,7 @@ describe("content endpoints", () => {
   });
 
   it("refuses the pictures of a locked festival and gives an open one's", async () => {
-    const { data } = await ask("upcoming_festival.php", { user_id: "1", country: "United Kingdom" });
+    const { data } = await ask("upcoming_festival.php", { user_id: "demo", country: "United Kingdom" });
     const locked = await ask("get_festival_category_images.php", { cat_id: data[5].id, page: "1" });
     expect(locked).toMatchObject({ st: 0, data: [] });
     const open = await ask("get_festival_category_images.php", { cat_id: data[3].id, page: "1" });
@@ -132,7 +137,7 @@ describe("content endpoints", () => {
   });
 
   it.each(["Canada", ""])("answers the popup as null for a country without one (%j)", async (country) => {
-    expect(await ask("popup.php", { user_id: "2", country })).toEqual({
+    expect(await ask("popup.php", { user_id: "other", country })).toEqual({
       st: 0,
       msg: "No popup for this country.",
       data: null,
@@ -140,7 +145,7 @@ describe("content endpoints", () => {
   });
 
   it("answers an empty country's festivals as an empty list", async () => {
-    expect(await ask("upcoming_festival.php", { user_id: "1", country: "" })).toMatchObject({
+    expect(await ask("upcoming_festival.php", { user_id: "demo", country: "" })).toMatchObject({
       st: 0,
       data: [],
     });
@@ -206,7 +211,7 @@ describe("pictures", () => {
     const pics = (
       await call(server.app, "get_festival_category_images.php", { cat_id: festivals[0]!.id, page: "1" })
     ).data as { thumb: string; image: string }[];
-    const frames = (await call(server.app, "get_user_frame.php", { user_id: "1" })).data as {
+    const frames = (await call(server.app, "get_user_frame.php", { user_id: server.ids.demo })).data as {
       frame: string;
     }[];
     const login = (await call(server.app, "login.php", DEMO)).data as { company_logo: string };
@@ -293,7 +298,7 @@ describe("the home feed from memory", () => {
 
   const feed = async () =>
     Promise.all([
-      call(server.app, "dashboard_banner.php", { user_id: "1" }),
+      call(server.app, "dashboard_banner.php", { user_id: server.ids.demo }),
       call(server.app, "get_general_category.php", { user_id: "1" }),
       call(server.app, "get_business_category.php", { business_cat_id: "1" }),
       call(server.app, "upcoming_festival.php", { user_id: "1", country: "United Kingdom" }),
