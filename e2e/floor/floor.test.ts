@@ -41,7 +41,7 @@ test.describe("on the oldest engines the app is made for", () => {
     await studio.download.click();
     await expect.poll(() => downloads.length).toBe(1);
     await expect(toast(page)).toHaveText("Image Downloaded");
-    const bytes = readFileSync((await downloads[0]!.path())!);
+    const bytes = readFileSync(await downloads[0]!.path());
     expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     expect(errors).toEqual([]);
   });
