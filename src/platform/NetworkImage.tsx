@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
 import { fireAndForget } from "./fireAndForget.ts";
-import { fractionOf, loadPicture } from "./imageLoader.ts";
+import { fractionOf, loadPicture, type PictureLoad } from "./imageLoader.ts";
 import styles from "./NetworkImage.module.css";
 
 /** How the picture fills its box; "fit-width" takes the full width and the picture's own aspect. */
@@ -24,6 +24,8 @@ export interface NetworkImageProps {
   lazy?: boolean;
   /** The progress ring while loading; without it the box stays blank until the picture shows. */
   placeholder?: boolean;
+  /** Where the bytes come from: a download of their own unless shared with other pictures. */
+  load?: PictureLoad;
 }
 
 type View =
@@ -50,6 +52,7 @@ function Picture({
   onImage,
   lazy = false,
   placeholder = true,
+  load = loadPicture,
 }: NetworkImageProps) {
   const [view, setView] = useState<View>(() =>
     src ? { phase: "loading", fraction: undefined } : { phase: "blank" },
@@ -70,7 +73,7 @@ function Picture({
     const show = async () => {
       if (cancelled) return;
       let step: number | undefined;
-      const outcome = await loadPicture(src, {
+      const outcome = await load(src, {
         signal: controller.signal,
         onProgress: (progress) => {
           const fraction = fractionOf(progress);
@@ -105,7 +108,7 @@ function Picture({
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [src, near]);
+  }, [src, near, load]);
 
   const pending = view.phase === "loading" || view.phase === "arriving";
   const boxClass = [styles.box, styles[fit], pending ? styles.pending : "", className ?? ""].join(" ");
