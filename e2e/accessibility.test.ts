@@ -1,5 +1,4 @@
 import { expect, test, type Page } from "@playwright/test";
-import { openPastSplash } from "./support/app.testkit.ts";
 import { scan } from "./support/axe.testkit.ts";
 import { feedPage } from "./support/feed.testkit.ts";
 import { dashboard, loginPage } from "./support/pages.testkit.ts";
