@@ -1,8 +1,9 @@
 import closeIcon from "@material-design-icons/svg/filled/close.svg?raw";
-import { memo, type CSSProperties } from "react";
+import { memo, useRef, type CSSProperties } from "react";
 import { primaryColor, showToast, titleStyle, white } from "../../shared/constants.ts";
 import { usePlatform } from "../../shared/PlatformContext.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { useOnceNear } from "../../platform/nearViewport.ts";
 import { Icon } from "../../widgets/Icon.tsx";
 import type { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { useRoutes } from "../../shared/routes.ts";
@@ -40,13 +41,17 @@ function homepage(state: HomepageState) {
   return (
     <section data-testid="homepage" aria-label="Home" className={styles.page}>
       <BannerCarousel urls={state.bannerUrls} />
-      {state.festivals && <FestivalStrip state={state} festivals={state.festivals.data ?? NONE} />}
+      {state.festivals ? (
+        <FestivalStrip state={state} festivals={state.festivals.data ?? NONE} />
+      ) : (
+        state.festivalsAwaited && <div className={styles.festivalsAwaited} aria-hidden="true" />
+      )}
       {state.business && (
         <div className={styles.business} data-testid="business-categories">
           <CategoryRows state={state} kind="Business" categories={state.business.data ?? NONE} />
         </div>
       )}
-      {state.general && (
+      {state.generalShown && state.general && (
         <div data-testid="general-categories">
           <CategoryRows state={state} kind="General" categories={state.general.data ?? NONE} />
         </div>
@@ -114,9 +119,31 @@ const CategoryRows = memo(function CategoryRows({
 });
 
 function categoryRow(state: HomepageState, kind: CategoryKind, category: Category, index: number) {
+  return <CategoryRow key={index} state={state} kind={kind} category={category} />;
+}
+
+/**
+ * Until a row has come near the view it is skipped by layout and its pictures are not made: its
+ * buttons are there all the same, for assistive technology and the keyboard.
+ */
+function CategoryRow({
+  state,
+  kind,
+  category,
+}: {
+  state: HomepageState;
+  kind: CategoryKind;
+  category: Category;
+}) {
   const name = category.category ?? "";
+  const rowRef = useRef<HTMLElement>(null);
+  const near = useOnceNear(rowRef);
   return (
-    <section key={index} className={styles.row} aria-label={name}>
+    <section
+      ref={rowRef}
+      className={`${styles.row} ${near ? "" : kind === "Business" ? styles.farBusinessRow : styles.farGeneralRow}`}
+      aria-label={name}
+    >
       <div className={styles.rowHeader}>
         <h2 className={styles.rowTitle} style={titleStyle}>
           {name}
@@ -140,7 +167,7 @@ function categoryRow(state: HomepageState, kind: CategoryKind, category: Categor
               onClick={() => state.openCategory(kind, category, picture)}
             >
               <span className={styles.square}>
-                <NetworkImage src={picture} fit="fit-width" lazy className={styles.squarePicture} />
+                {near && <NetworkImage src={picture} fit="fit-width" lazy className={styles.squarePicture} />}
               </span>
             </button>
           </li>
