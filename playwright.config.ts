@@ -46,6 +46,13 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: "chromium", testIgnore: ["floor/**", "webkit/**"] },
+    // The same engine with every API newer than the phones' floor removed before the app starts.
+    { name: "floor", testMatch: "floor/**/*.test.ts" },
+    // A real WebKit engine (Debian's WebKitWebDriver and MiniBrowser), driven over WebDriver.
+    { name: "webkit", testMatch: "webkit/**/*.test.ts" },
+  ],
   webServer: {
     command: "node scripts/e2e-server.mjs",
     url: `${baseURL}/`,

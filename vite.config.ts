@@ -7,6 +7,7 @@ import type { Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
+const FLOOR = ["safari15", "chrome90"];
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest)$/;
 
 /**
@@ -88,7 +89,12 @@ const webApp = (mode: string) =>
 export default defineConfig(({ mode }) => ({
   plugins: [react(), precompress(), webApp(mode)],
   build: {
-    target: "es2022",
+    // The phones' floor: iOS 15.0's WebKit and Android web views from Chromium 90. Syntax is built
+    // down to it and CSS prefixed for it; e2e/floor checks what it parses and which APIs it lacks.
+    target: FLOOR,
+    cssTarget: FLOOR,
+    // The document library (loaded only when a document opens) is the one chunk above the default.
+    chunkSizeWarningLimit: 600,
     assetsInlineLimit: 0,
   },
   test: {

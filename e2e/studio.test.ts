@@ -32,7 +32,7 @@ test.describe("the poster studio against the service", () => {
     await expect(studio.tags).toHaveCount(0);
     expect(sent.map((r) => `${r.endpoint} ${r.fields}`)).toEqual([
       `festival_images cat_id=${festival.id}&page=1`,
-      expect.stringMatching(/^get_frames user_id=\d+$/),
+      expect.stringMatching(/^get_frames user_id=[\w-]{22}$/),
     ]);
 
     for (const [direction, shown] of [
@@ -73,7 +73,7 @@ test.describe("the poster studio against the service", () => {
     const download = downloads[0]!;
     await expect(toast(page)).toHaveText("Image Downloaded");
     expect(download.suggestedFilename()).toMatch(/^Image\d{16}\.jpeg$/);
-    const bytes = await readFile((await download.path())!);
+    const bytes = await readFile(await download.path());
     expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     const size = Math.round(side * DOWNLOAD_RATIO);
     expect(pngSize(bytes)).toEqual({ width: size, height: size });

@@ -117,7 +117,7 @@ function initials(company: string): string {
   const words = company.split(/\s+/).filter((w) => /^[A-Za-z0-9]/.test(w));
   return words
     .slice(0, 2)
-    .map((w) => w[0].toUpperCase())
+    .map((w) => w[0]!.toUpperCase())
     .join("");
 }
 
@@ -243,9 +243,13 @@ export async function seedIfEmpty(store: Store, demo: DemoAccount, now: Date): P
   return true;
 }
 
+/** How long the pictures a reset replaces are still served, to screens opened before it. */
+export const RESET_GRACE_MS = 10 * 60 * 1000;
+
 /** Regenerates the sample catalogue and every subscriber's artwork; accounts are kept. */
 export function resetContent(store: Store, now: Date): void {
   store.transaction(() => {
+    store.content.retireMedia(now.getTime(), now.getTime() + RESET_GRACE_MS);
     for (const table of CONTENT_TABLES) store.db.prepare(`DELETE FROM ${table}`).run();
     seedCatalogue(store, now);
     seedSubscriberContent(store);

@@ -25,7 +25,7 @@ interface Built {
   writes: number;
   outside: number;
   sharedBanners: string;
-  banners: Map<number, string>;
+  banners: Map<string, string>;
   business: Map<number, string>;
   noBusiness: string;
   general: string;
@@ -50,7 +50,7 @@ export class Feed {
     this.built = undefined;
   }
 
-  banners(userId: number): string {
+  banners(userId: string): string {
     const b = this.current();
     return b.banners.get(userId) ?? b.sharedBanners;
   }
@@ -115,7 +115,7 @@ export class Feed {
     });
     const rows = store.content.banners();
     const shared = rows.filter((b) => b.owner === null).map(banner);
-    const own = new Map<number, ReturnType<typeof banner>[]>();
+    const own = new Map<string, ReturnType<typeof banner>[]>();
     for (const b of rows) if (b.owner !== null) group(own, b.owner, banner(b));
     const banners = new Map(
       [...own].map(([id, items]) => [id, listText([...shared, ...items], "No banners found.")]),

@@ -53,7 +53,7 @@ describe("bad input", () => {
       expect(Object.keys(body), where).toEqual(["st", "msg", "data"]);
       expect(res.body, where).not.toMatch(LEAKS);
     }
-    const after = await post(server.app, "login.php", ENDPOINTS["login.php"]);
+    const after = await post(server.app, "login.php", ENDPOINTS["login.php"]!);
     expect(after.json().st).toBe(1);
   });
 
@@ -173,19 +173,25 @@ describe("cross-origin access", () => {
 function rawRequest(
   port: number,
   request: string,
-): Promise<{ status: number; headers: string; body: string }> {
+): Promise<{ status: number; headers: string; body: string; reset: boolean }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, "127.0.0.1");
     let text = "";
     socket.on("data", (chunk) => (text += chunk.toString("latin1")));
-    socket.on("error", () => {}); // the service may reset the connection after its answer
+    // A slow client: it reads only once all is sent, so an answer lost to a reset shows.
+    socket.pause();
+    let reset = false;
+    socket.on("error", () => {
+      reset = true;
+      socket.resume();
+    });
     socket.on("close", () => {
-      const [head, ...rest] = text.split("\r\n\r\n");
+      const [head = "", ...rest] = text.split("\r\n\r\n");
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
       if (!status) reject(new Error(`no answer: ${text.slice(0, 80)}`));
-      else resolve({ status, headers: head.toLowerCase(), body: rest.join("\r\n\r\n") });
+      else resolve({ status, headers: head.toLowerCase(), body: rest.join("\r\n\r\n"), reset });
     });
-    socket.end(request);
+    socket.end(request, () => socket.resume());
   });
 }
 
@@ -213,17 +219,35 @@ describe("hostile requests", () => {
     ["an unknown path", get("/master/api/nothing.php"), 404],
     ["an unknown content type", form("user_id=1", "text/plain"), 415],
     ["a body over 16 KB", form(`user_id=1&x=${"a".repeat(17_000)}`), 413],
+    // Kept alive, as browsers send uploads: the close after the answer must not reset the sender.
+    [
+      "a body of 5 MB",
+      form(`user_id=1&x=${"a".repeat(5 * 1024 * 1024)}`).replace("Connection: close", "X: y"),
+      413,
+    ],
+    ["an Expect other than 100-continue", get("/healthz", "Host: 127.0.0.1\r\nExpect: bogus"), 417],
+    ["a CONNECT", "CONNECT attacker.example:443 HTTP/1.1\r\nHost: attacker.example:443\r\n\r\n", 405],
+    ["an absolute target on another host", get("http://attacker.example/healthz"), 421],
+    ["an absolute target that is no URL", get("http://[bad/healthz"), 400],
+    ["two Host headers", get("/healthz", "Host: 127.0.0.1\r\nHost: attacker.example"), 400],
+    ["twenty Host headers", get("/healthz", Array(20).fill("Host: 127.0.0.1").join("\r\n")), 400],
     ["headers over 16 KB", get("/healthz", `Host: 127.0.0.1\r\nX-Big: ${"a".repeat(20_000)}`), 431],
     ["a request line that is not HTTP", "HELLO THERE\r\n\r\n", 400],
   ])("%s is answered %i with a plain envelope", async (_case, request, status) => {
     const res = await rawRequest(port, request);
     expect(res.status).toBe(status);
+    expect(res.reset).toBe(false);
     expect(res.headers).toMatch(/^vary: .*origin/m);
     expect(res.headers).not.toMatch(/^access-control-allow-origin/m);
     expect(res.headers).toMatch(/^content-type: application\/json/m);
     const body = JSON.parse(res.body);
     expect(body).toEqual({ st: 0, msg: expect.stringMatching(/^[A-Z][^{}]*\.$/), data: null });
     expect(res.body).not.toMatch(/fastify|FST_|%E0|statusCode|error"/i);
+  });
+
+  it("serves an absolute target naming its own host", async () => {
+    const res = await rawRequest(port, get(`http://127.0.0.1:${port}/healthz`));
+    expect(res.status).toBe(200);
   });
 
   it("builds picture addresses from its own origin, not from the Host it was sent", async () => {
@@ -262,7 +286,7 @@ describe("hostile requests", () => {
 describe("the names the service answers for", () => {
   const everyAddress = Object.values(networkInterfaces())
     .flat()
-    .map((a) => a!.address.split("%")[0].toLowerCase())
+    .map((a) => a!.address.split("%")[0]!.toLowerCase())
     .map((a) => (a.includes(":") ? `[${a}]` : a));
 
   it.each([
@@ -352,6 +376,8 @@ describe("web pages", () => {
     ["/package", 200, "text/html", "subscription plans"],
     ["/master/api/login.php", 404, "application/json", "Not found."],
     ["/media/missing.jpg", 404, "application/json", "Not found."],
+    ["/assets/index-missing.js", 404, "application/json", "Not found."],
+    ["/favicon-missing.png", 404, "application/json", "Not found."],
   ])("GET %s", async (url, status, type, text) => {
     const res = await server.app.inject({ url });
     expect(res.statusCode).toBe(status);

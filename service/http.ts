@@ -46,6 +46,11 @@ export function id(body: Body, name: string): number {
   return Number(value);
 }
 
+/** The user_id field: an opaque text, which names nobody unless it is a subscriber's id. */
+export function userId(body: Body): string {
+  return text(body, "user_id", 64);
+}
+
 export function page(body: Body): number {
   const value = text(body, "page", 32);
   if (!/^[1-9]\d{0,5}$/.test(value)) throw new RequestError(400, "page must be a whole number from 1 on.");

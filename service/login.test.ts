@@ -1,11 +1,14 @@
 import { Writable } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 // The app stores these entries from a sign-in; the answer must carry exactly them.
 import { PROFILE_KEYS } from "../src/shared/Constant.ts";
 import { hashPassword } from "./passwords.ts";
+import { HASHING } from "./hashing.ts";
 import { THROTTLE } from "./routes/signIn.ts";
 import { createServer } from "./server.ts";
 import { call, clock, DEMO, post, signInFrom, testServer } from "./testing.ts";
+
+const BUSY = "The service is busy. Please try again shortly.";
 
 describe("sign-in", () => {
   const time = clock();
@@ -73,7 +76,7 @@ describe("sign-in", () => {
     expect(Object.keys(data)).toEqual(PROFILE_KEYS);
     expect(Object.values(data).every((v) => typeof v === "string")).toBe(true);
     expect(data).toMatchObject({
-      id: "1",
+      id: server.ids.demo,
       email: DEMO.email,
       country: "United Kingdom",
       business_cat_id: "1",
@@ -145,26 +148,39 @@ describe("sign-in", () => {
 
 describe("sign-in under pressure", () => {
   let server: Awaited<ReturnType<typeof testServer>>;
-  beforeAll(async () => {
+  beforeEach(async () => {
     server = await testServer();
   });
-  afterAll(() => server.close());
+  afterEach(() => server.close());
 
-  const from = (address: string, email: string, password: string) =>
-    signInFrom(server.app, address, { email, password });
+  const from = async (address: string, email: string, password: string) =>
+    (await signInFrom(server.app, address, { email, password })).st;
+  /** Sends the passwords from one address, as many at once as it may have checked. */
+  const inTurns = async (address: string, email: string, passwords: string[]) => {
+    const answers: number[] = [];
+    for (let i = 0; i < passwords.length; i += HASHING.perAddress) {
+      const turn = passwords.slice(i, i + HASHING.perAddress);
+      answers.push(...(await Promise.all(turn.map((p) => from(address, email, p)))));
+    }
+    return answers;
+  };
 
-  it("evaluates at most 10 of 40 guesses sent at once, and refuses the right one after them", async () => {
+  it("evaluates at most 10 guesses from one address, and refuses the right one after them", async () => {
     const guesses = Array.from({ length: 40 }, (_, i) => (i === 35 ? DEMO.password : `guess-${i}`));
-    const answers = await Promise.all(guesses.map((p) => from("10.0.0.1", DEMO.email, p)));
+    const answers = await inTurns("10.0.0.1", DEMO.email, guesses);
     expect(answers.filter((st) => st === 0)).toHaveLength(THROTTLE.perAccount);
     expect(answers.filter((st) => st === 4)).toHaveLength(40 - THROTTLE.perAccount);
     expect(answers[35]).toBe(4);
   });
 
-  it("answers every right password sent at once from one address, beside a few failures", async () => {
-    const passwords = Array.from({ length: 30 }, (_, i) => (i % 10 === 0 ? "wrong" : DEMO.password));
-    const answers = await Promise.all(passwords.map((p) => from("10.0.0.9", DEMO.email, p)));
-    expect(answers).toEqual(passwords.map((p) => (p === "wrong" ? 0 : 1)));
+  it("holds one address to its share of the hashing queue, telling the rest the service is busy", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => signInFrom(server.app, "10.0.0.9", DEMO)),
+    );
+    const signedIn = answers.filter((a) => a.st === 1).length;
+    expect(signedIn).toBeGreaterThanOrEqual(HASHING.perAddress);
+    expect(signedIn).toBeLessThan(12 / 2);
+    for (const a of answers.filter((a) => a.st !== 1)) expect(a).toEqual({ st: 4, msg: BUSY });
   });
 
   it("counts an attempt left unchecked by a stopped service as a failure", async () => {
@@ -174,7 +190,7 @@ describe("sign-in under pressure", () => {
     );
     for (let i = 0; i < THROTTLE.perAccount; i++) insert.run(DEMO.email, "10.0.0.10", Date.now());
     const restarted = await createServer({ dataDir: server.dataDir, demo: DEMO });
-    const st = await signInFrom(restarted, "10.0.0.10", DEMO);
+    const { st } = await signInFrom(restarted, "10.0.0.10", DEMO);
     await restarted.close();
     expect(st).toBe(4);
   });
@@ -210,12 +226,11 @@ describe("sign-in under pressure", () => {
   });
 
   it("keeps the demo account usable from other addresses while one address floods it", async () => {
+    const emails = Array.from({ length: 40 }, (_, i) => (i % 2 ? DEMO.email : `user-${i}@kirwello.test`));
     const answers: number[] = [];
-    for (let round = 0; round < 6; round++) {
-      const flood = Array.from({ length: 10 }, (_, i) =>
-        from("10.0.0.2", i % 2 ? DEMO.email : `user${round}-${i}@kirwello.test`, "wrong-password"),
-      );
-      answers.push(...(await Promise.all(flood)));
+    for (let i = 0; i < emails.length; i += HASHING.perAddress) {
+      const turn = emails.slice(i, i + HASHING.perAddress);
+      answers.push(...(await Promise.all(turn.map((e) => from("10.0.0.2", e, "wrong-password")))));
     }
     expect(answers.filter((st) => st === 0).length).toBeLessThanOrEqual(THROTTLE.perAddress);
     expect(await from("10.0.0.2", "fresh@kirwello.test", "x")).toBe(4);
@@ -223,14 +238,14 @@ describe("sign-in under pressure", () => {
   });
 
   it("reads a picture from disk while sign-ins wait for hashing", async () => {
-    const { data } = await call(server.app, "get_user_frame.php", { user_id: "1" });
-    const url = new URL((data as { frame: string }[])[0].frame).pathname;
+    const { data } = await call(server.app, "get_user_frame.php", { user_id: server.ids.demo });
+    const url = new URL((data as { frame: string }[])[0]!.frame).pathname;
     expect((await server.app.inject({ url })).statusCode).toBe(200);
     // A second service on the same folder: the picture is on disk, not yet in its memory.
     const fresh = await createServer({ dataDir: server.dataDir, demo: DEMO });
     let answered = 0;
     const logins = Array.from({ length: 18 }, (_, i) =>
-      signInFrom(fresh, `10.1.0.${i}`, DEMO).then((st) => {
+      signInFrom(fresh, `10.1.0.${i}`, DEMO).then(({ st }) => {
         answered++;
         return st;
       }),
@@ -248,12 +263,12 @@ describe("sign-in under pressure", () => {
     expect(answeredMeanwhile).toBeLessThanOrEqual(2);
   });
 
-  it("answers at once with the throttle's answer when the hashing queue is full", async () => {
-    const small = await testServer({ hashing: { concurrent: 1, queued: 1 } });
+  it("answers at once that the service is busy when the hashing queue is full", async () => {
+    const small = await testServer({ hashing: { concurrent: 1, queued: 1, perAddress: 3 } });
     const answers = await Promise.all(
       Array.from({ length: 5 }, (_, i) => signInFrom(small.app, `10.2.0.${i}`, DEMO)),
     );
     await small.close();
-    expect(answers).toEqual([1, 1, 4, 4, 4]);
+    expect(answers.map((a) => (a.st === 1 ? 1 : a.msg))).toEqual([1, 1, BUSY, BUSY, BUSY]);
   });
 });

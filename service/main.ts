@@ -59,6 +59,7 @@ try {
     publicUrl: process.env.KIRWELLO_PUBLIC_URL?.trim() || undefined,
     listenHost: host,
     logger: process.env.KIRWELLO_LOG === "1",
+    notice: (line) => console.log(line),
   });
 } catch (err) {
   console.error((err as Error).message);

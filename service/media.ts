@@ -1,11 +1,32 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Store } from "./db.ts";
 import { MEDIA_NAME } from "./db/content.ts";
 import { Painter } from "./painter.ts";
 import { encode, thumbRecipe, type Encoded } from "./pictures.ts";
+
+const folders = (dataDir: string) => ({
+  full: join(dataDir, "media", "full"),
+  thumb: join(dataDir, "media", "thumb"),
+});
+
+/** Removes the drawn files of pictures nobody may ask for any more. */
+export function removeDrawnPictures(dataDir: string, keep: Set<string>): void {
+  for (const dir of Object.values(folders(dataDir))) {
+    let files: string[];
+    try {
+      files = readdirSync(dir);
+    } catch {
+      continue; // nothing drawn yet
+    }
+    for (const file of files) {
+      const name = /^[0-9a-f]{32}\.(jpg|png)/.exec(file)?.[0];
+      if (!name || !keep.has(name)) rmSync(join(dir, file), { force: true });
+    }
+  }
+}
 
 /** Bytes of recently served pictures kept in memory (names never change meaning, so none go stale). */
 const KEPT_BYTES = 64 * 1024 * 1024;
@@ -26,9 +47,9 @@ export class MediaLibrary {
   constructor(
     private readonly store: Store,
     dataDir: string,
+    private readonly now: () => number = Date.now,
   ) {
-    const root = join(dataDir, "media");
-    this.dirs = { full: join(root, "full"), thumb: join(root, "thumb") };
+    this.dirs = folders(dataDir);
     mkdirSync(this.dirs.full, { recursive: true });
     mkdirSync(this.dirs.thumb, { recursive: true });
   }
@@ -36,7 +57,7 @@ export class MediaLibrary {
   /** The picture's bytes, or undefined when no such picture exists. */
   async get(name: string, size: "full" | "thumb"): Promise<Encoded | undefined> {
     if (!MEDIA_NAME.test(name)) return undefined;
-    const recipe = this.store.content.recipe(name);
+    const recipe = this.store.content.recipe(name, this.now());
     if (!recipe) return undefined;
     const small = size === "thumb" && recipe.kind === "photo";
     const path = join(small ? this.dirs.thumb : this.dirs.full, name);

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "./db/schema.ts";
 import { EXIT, runOperator } from "./operator.ts";
 import { createServer } from "./server.ts";
-import { DEMO, post, tempDir } from "./testing.ts";
+import { RESET_GRACE_MS } from "./content.ts";
+import { OUTSIDE_CHECK_MS } from "./feed.ts";
+import { clock, DEMO, post, tempDir } from "./testing.ts";
 
 const ADD = [
   "subscriber",
@@ -160,6 +162,46 @@ describe("operator commands", () => {
     expect(festivals.data).toHaveLength(7);
     expect((await signIn(DEMO.email, DEMO.password)).frames).toBe(3);
     expect((await signIn("new.shop@kirwello.test", "kept-password")).frames).toBe(2);
+  });
+
+  it("keeps serving the pictures a reset replaced for a while, to screens that still show them", async () => {
+    const time = clock();
+    const app = await createServer({ dataDir: dir.path, demo: DEMO, now: time.now });
+    try {
+      const demoId = app.store.subscribers.demo()!.public_id;
+      const banners = async () =>
+        (
+          (await post(app, "dashboard_banner.php", { user_id: demoId })).json().data as { image: string }[]
+        ).map((b) => new URL(b.image).pathname);
+      const status = async (path: string) => (await app.inject({ url: path })).statusCode;
+      const held = await banners();
+      expect(await status(held[0]!)).toBe(200);
+
+      const reset = await runOperator(["content", "reset", "--data", dir.path], {
+        env: { VITE_DEMO_EMAIL: DEMO.email, VITE_DEMO_PASSWORD: DEMO.password },
+        out: () => {},
+        err: () => {},
+        askSecret: async () => "",
+        now: time.now,
+      });
+      expect(reset).toBe(EXIT.ok);
+      // The drawn one and one never drawn before: both still there for the reader.
+      expect(await status(held[0]!)).toBe(200);
+      expect(await status(held[1]!)).toBe(200);
+      let fresh = await banners();
+      while (fresh[0] === held[0]) {
+        await new Promise((r) => setTimeout(r, OUTSIDE_CHECK_MS / 4));
+        fresh = await banners();
+      }
+      expect(fresh.filter((p) => held.includes(p))).toEqual([]);
+      for (const path of fresh.slice(0, 2)) expect(await status(path)).toBe(200);
+
+      time.advance(RESET_GRACE_MS + 1);
+      for (const path of held.slice(0, 2)) expect(await status(path)).toBe(404);
+      expect(await status(fresh[0]!)).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 
   it.each([

@@ -1,12 +1,12 @@
-import { rmSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { demoAccount, readSettings } from "./config.ts";
-import { addSubscriberArtwork, resetContent, seedIfEmpty } from "./content.ts";
+import { addSubscriberArtwork, RESET_GRACE_MS, resetContent, seedIfEmpty } from "./content.ts";
 import { dayOf, parseDay } from "./dates.ts";
 import { Store } from "./db.ts";
 import { openDatabase } from "./db/schema.ts";
+import { removeDrawnPictures } from "./media.ts";
 import { hashPassword } from "./passwords.ts";
 
 export const EXIT = { ok: 0, refused: 1, usage: 2 } as const;
@@ -125,7 +125,7 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
 
   const now = io.now?.() ?? new Date();
   const dataDir = resolve(values.data ?? io.env.KIRWELLO_DATA ?? "./data");
-  const store = new Store(openDatabase(dataDir));
+  const store = new Store(openDatabase(dataDir, io.out));
   try {
     await seedIfEmpty(store, demoAccount(readSettings(io.env)), now);
     const v = values as Record<string, string | undefined>;
@@ -151,7 +151,7 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
         if (store.subscribers.byEmail(email))
           throw refused(`A subscriber with the e-mail ${email} already exists.`);
         const hash = await hashPassword(await newPassword(io));
-        const id = store.transaction(() => {
+        const added = store.transaction(() => {
           const newId = store.subscribers.add({
             email,
             password_hash: hash,
@@ -162,11 +162,12 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
             start_date: start,
             end_date: end,
           });
-          addSubscriberArtwork(store, store.subscribers.byId(newId)!);
-          return newId;
+          const subscriber = store.subscribers.byId(newId)!;
+          addSubscriberArtwork(store, subscriber);
+          return subscriber;
         });
         io.out(
-          `Added subscriber ${id}: ${email} (${company}, ${country}, ${business.name}, ${start} to ${end}).`,
+          `Added subscriber ${added.public_id}: ${email} (${company}, ${country}, ${business.name}, ${start} to ${end}).`,
         );
         return;
       }
@@ -175,7 +176,7 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
         const rows = store.subscribers
           .all()
           .map((s) => [
-            String(s.id),
+            s.public_id,
             s.email,
             s.company_name,
             s.country,
@@ -184,11 +185,11 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
             !s.active ? "disabled" : s.end_date < today ? "expired" : "active",
           ]);
         const head = ["id", "e-mail", "company", "country", "business", "subscription", "state"];
-        const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+        const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
         for (const row of [head, ...rows])
           io.out(
             row
-              .map((c, i) => c.padEnd(widths[i]))
+              .map((c, i) => c.padEnd(widths[i]!))
               .join("  ")
               .trimEnd(),
           );
@@ -210,8 +211,11 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
       }
       case "content reset": {
         resetContent(store, now);
-        rmSync(join(dataDir, "media"), { recursive: true, force: true });
-        io.out(`Sample content regenerated in ${dataDir}; pictures are drawn again on first request.`);
+        removeDrawnPictures(dataDir, store.content.mediaNames());
+        io.out(
+          `Sample content regenerated in ${dataDir}; pictures are drawn again on first request. ` +
+            `The previous picture addresses stay served for ${RESET_GRACE_MS / 60_000} minutes.`,
+        );
         return;
       }
     }

@@ -12,7 +12,7 @@ type Shape = "string" | "int" | "url" | Shape[] | { [key: string]: Shape };
 function mismatches(value: unknown, shape: Shape, path = "$"): string[] {
   if (Array.isArray(shape)) {
     if (!Array.isArray(value)) return [`${path} is not an array`];
-    return value.flatMap((v, i) => mismatches(v, shape[0], `${path}[${i}]`));
+    return value.flatMap((v, i) => mismatches(v, shape[0]!, `${path}[${i}]`));
   }
   if (typeof shape === "object") {
     if (typeof value !== "object" || value === null || Array.isArray(value))
@@ -44,29 +44,34 @@ describe("content endpoints", () => {
   });
   afterAll(() => server.close());
 
+  // user_id "demo" and "other" stand for the sample subscribers' random ids.
   const ask = async (path: string, fields: Record<string, string>) => {
-    const res = await post(server.app, path, fields, { host: "kirwello.example:8443" });
+    const user =
+      fields.user_id === "demo" || fields.user_id === "other" ? server.ids[fields.user_id] : undefined;
+    const res = await post(server.app, path, user ? { ...fields, user_id: user } : fields, {
+      host: "kirwello.example:8443",
+    });
     expect(res.statusCode).toBe(200);
     return res.json();
   };
 
   it.each<[string, Record<string, string>, Shape]>([
-    ["dashboard_banner.php", { user_id: "1" }, [{ id: "string", name: "string", image: "url" }]],
+    ["dashboard_banner.php", { user_id: "demo" }, [{ id: "string", name: "string", image: "url" }]],
     [
       "upcoming_festival.php",
-      { user_id: "1", country: "United Kingdom" },
+      { user_id: "demo", country: "United Kingdom" },
       [{ id: "string", category: "string", date: "string", image: "url", hashtag: "string", locked: "int" }],
     ],
     ["get_business_category.php", { business_cat_id: "1" }, [category]],
-    ["get_general_category.php", { user_id: "1" }, [category]],
+    ["get_general_category.php", { user_id: "demo" }, [category]],
     ["category_tags.php", { cat_id: "1" }, [{ id: "string", name: "string" }]],
     ["get_festival_category_images.php", { cat_id: "2", page: "1" }, [picture]],
     ["business_category_images.php", { business_cat_id: "1", page: "1" }, [picture]],
     ["get_general_category_images.php", { cat_id: "1", tag_id: "1", page: "1" }, [picture]],
-    ["get_user_frame.php", { user_id: "1" }, [{ id: "string", frame: "url" }]],
+    ["get_user_frame.php", { user_id: "demo" }, [{ id: "string", frame: "url" }]],
     [
       "popup.php",
-      { user_id: "1", country: "United Kingdom" },
+      { user_id: "demo", country: "United Kingdom" },
       { id: "string", name: "string", country: "string", url: "string", image: "url", status: "string" },
     ],
   ])("%s answers the envelope with the exact JSON types", async (path, fields, data) => {
@@ -77,7 +82,7 @@ describe("content endpoints", () => {
   });
 
   it("has the sample catalogue the app's screens need", async () => {
-    expect((await ask("dashboard_banner.php", { user_id: "1" })).data.length).toBeGreaterThanOrEqual(6);
+    expect((await ask("dashboard_banner.php", { user_id: "demo" })).data.length).toBeGreaterThanOrEqual(6);
 
     const business = (await ask("get_business_category.php", { business_cat_id: "1" })).data;
     expect(business.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8, 8]);
@@ -88,7 +93,7 @@ describe("content endpoints", () => {
       expect(pics.data).toHaveLength(12);
     }
 
-    const general = (await ask("get_general_category.php", { user_id: "1" })).data;
+    const general = (await ask("get_general_category.php", { user_id: "demo" })).data;
     const tagCounts = [];
     for (const c of general) {
       const tags = (await ask("category_tags.php", { cat_id: c.id })).data;
@@ -101,12 +106,12 @@ describe("content endpoints", () => {
     expect(tagCounts.sort()).toEqual([0, 1, 3, 3]);
     expect(general.map((c: { thumb: string[] }) => c.thumb.length)).toEqual([8, 8, 8, 0]);
 
-    expect((await ask("get_user_frame.php", { user_id: "1" })).data).toHaveLength(3);
-    expect((await ask("get_user_frame.php", { user_id: "2" })).data).toHaveLength(2);
+    expect((await ask("get_user_frame.php", { user_id: "demo" })).data).toHaveLength(3);
+    expect((await ask("get_user_frame.php", { user_id: "other" })).data).toHaveLength(2);
   });
 
   it("lists the country's festivals from today on, by date, locked until 24 hours before", async () => {
-    const { data } = await ask("upcoming_festival.php", { user_id: "1", country: "United Kingdom" });
+    const { data } = await ask("upcoming_festival.php", { user_id: "demo", country: "United Kingdom" });
     expect(data).toHaveLength(7);
     expect(data.map((f: { locked: number }) => f.locked)).toEqual([0, 0, 0, 0, 1, 1, 1]);
     expect(data[0].date).toBe("15 Jun 2026");
@@ -115,7 +120,7 @@ describe("content endpoints", () => {
     const names = data.map((f: { category: string }) => f.category);
     expect(names).not.toContain("Spring Fair");
     expect(names.some((n: string) => n.length > 30)).toBe(true);
-    const other = await ask("upcoming_festival.php", { user_id: "2", country: "canada" });
+    const other = await ask("upcoming_festival.php", { user_id: "other", country: "canada" });
     expect(other.data.map((f: { category: string }) => f.category)).toEqual([
       "Maple Day",
       "Lakeside Lights",
@@ -124,7 +129,7 @@ describe("content endpoints", () => {
   });
 
   it("refuses the pictures of a locked festival and gives an open one's", async () => {
-    const { data } = await ask("upcoming_festival.php", { user_id: "1", country: "United Kingdom" });
+    const { data } = await ask("upcoming_festival.php", { user_id: "demo", country: "United Kingdom" });
     const locked = await ask("get_festival_category_images.php", { cat_id: data[5].id, page: "1" });
     expect(locked).toMatchObject({ st: 0, data: [] });
     const open = await ask("get_festival_category_images.php", { cat_id: data[3].id, page: "1" });
@@ -132,7 +137,7 @@ describe("content endpoints", () => {
   });
 
   it.each(["Canada", ""])("answers the popup as null for a country without one (%j)", async (country) => {
-    expect(await ask("popup.php", { user_id: "2", country })).toEqual({
+    expect(await ask("popup.php", { user_id: "other", country })).toEqual({
       st: 0,
       msg: "No popup for this country.",
       data: null,
@@ -140,7 +145,7 @@ describe("content endpoints", () => {
   });
 
   it("answers an empty country's festivals as an empty list", async () => {
-    expect(await ask("upcoming_festival.php", { user_id: "1", country: "" })).toMatchObject({
+    expect(await ask("upcoming_festival.php", { user_id: "demo", country: "" })).toMatchObject({
       st: 0,
       data: [],
     });
@@ -204,20 +209,20 @@ describe("pictures", () => {
       await call(server.app, "upcoming_festival.php", { user_id: "1", country: "United Kingdom" })
     ).data as { id: string }[];
     const pics = (
-      await call(server.app, "get_festival_category_images.php", { cat_id: festivals[0].id, page: "1" })
+      await call(server.app, "get_festival_category_images.php", { cat_id: festivals[0]!.id, page: "1" })
     ).data as { thumb: string; image: string }[];
-    const frames = (await call(server.app, "get_user_frame.php", { user_id: "1" })).data as {
+    const frames = (await call(server.app, "get_user_frame.php", { user_id: server.ids.demo })).data as {
       frame: string;
     }[];
     const login = (await call(server.app, "login.php", DEMO)).data as { company_logo: string };
     const path = (url: string) => new URL(url).pathname;
     Object.assign(urls, {
-      square: path(pics[0].image),
-      landscape: path(pics[1].image),
-      portrait: path(pics[3].image),
-      thumb: path(pics[0].thumb),
-      other: path(pics[2].image),
-      frame: path(frames[0].frame),
+      square: path(pics[0]!.image),
+      landscape: path(pics[1]!.image),
+      portrait: path(pics[3]!.image),
+      thumb: path(pics[0]!.thumb),
+      other: path(pics[2]!.image),
+      frame: path(frames[0]!.frame),
       logo: path(login.company_logo),
     });
   });
@@ -236,7 +241,7 @@ describe("pictures", () => {
   ])(
     "the %s picture is a real %s of %ix%i, cacheable, readable across origins",
     async (which, type, width, height, channels) => {
-      const res = await get(urls[which]);
+      const res = await get(urls[which]!);
       expect(res.statusCode).toBe(200);
       expect(res.headers["content-type"]).toBe(type);
       expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
@@ -249,28 +254,28 @@ describe("pictures", () => {
   );
 
   it("draws frames transparent in the middle with an opaque band of text", async () => {
-    const { data, info } = await sharp((await get(urls.frame)).rawPayload)
+    const { data, info } = await sharp((await get(urls.frame!)).rawPayload)
       .raw()
       .toBuffer({ resolveWithObject: true });
     const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
     expect(alpha(540, 540)).toBe(0);
-    const band = [...Array(1080).keys()].filter((y) => alpha(540, y) > 200);
+    const band = [...Array(1080).keys()].filter((y) => alpha(540, y)! > 200);
     expect(band.length).toBeGreaterThan(100);
   });
 
   it("draws pictures again, the same, when their folder was removed under the running service", async () => {
-    const before = await get(urls.landscape);
+    const before = await get(urls.landscape!);
     rmSync(join(server.dataDir, "media"), { recursive: true, force: true });
-    const after = await get(urls.landscape);
+    const after = await get(urls.landscape!);
     expect(after.statusCode).toBe(200);
     expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
   });
 
   it("serves the same bytes again, and only pictures that exist", async () => {
-    const [first, second] = await Promise.all([get(urls.other), get(urls.other)]);
+    const [first, second] = await Promise.all([get(urls.other!), get(urls.other!)]);
     expect(first.rawPayload.equals(second.rawPayload)).toBe(true);
-    expect((await get(urls.other)).rawPayload.equals(first.rawPayload)).toBe(true);
-    for (const url of ["/media/nothing.jpg", "/media/..%2Fkirwello.sqlite", urls.thumb.toUpperCase()]) {
+    expect((await get(urls.other!)).rawPayload.equals(first.rawPayload)).toBe(true);
+    for (const url of ["/media/nothing.jpg", "/media/..%2Fkirwello.sqlite", urls.thumb!.toUpperCase()]) {
       expect((await get(url)).statusCode).toBe(404);
     }
   });
@@ -293,7 +298,7 @@ describe("the home feed from memory", () => {
 
   const feed = async () =>
     Promise.all([
-      call(server.app, "dashboard_banner.php", { user_id: "1" }),
+      call(server.app, "dashboard_banner.php", { user_id: server.ids.demo }),
       call(server.app, "get_general_category.php", { user_id: "1" }),
       call(server.app, "get_business_category.php", { business_cat_id: "1" }),
       call(server.app, "upcoming_festival.php", { user_id: "1", country: "United Kingdom" }),
@@ -331,7 +336,7 @@ describe("the home feed from memory", () => {
     // A reset names every picture afresh, so no address of before may survive.
     for (const name of images(after[0]) ?? []) expect(JSON.stringify(before)).not.toContain(name);
     expect(after.map((a) => a.st)).toEqual([1, 1, 1, 1, 1]);
-    const url = new URL((after[0].data as { image: string }[])[0].image).pathname;
+    const url = new URL((after[0].data as { image: string }[])[0]!.image).pathname;
     expect((await server.app.inject({ url })).statusCode).toBe(200);
   });
 
@@ -346,8 +351,8 @@ describe("the home feed from memory", () => {
     const [late, , early] = [2, 1, 0].map((sort) =>
       Number(addTag.run(categoryId, `t${sort}`, sort).lastInsertRowid),
     );
-    media.slice(0, 3).forEach((m, i) => store.content.addPicture("tag", early, m, 10 - i));
-    media.slice(3, 10).forEach((m, i) => store.content.addPicture("tag", late, m, i));
+    media.slice(0, 3).forEach((m, i) => store.content.addPicture("tag", early!, m, 10 - i));
+    media.slice(3, 10).forEach((m, i) => store.content.addPicture("tag", late!, m, i));
     const { data } = await call(server.app, "get_general_category.php", { user_id: "1" });
     const thumbs = (data as { id: string; thumb: string[] }[]).find(
       (c) => c.id === String(categoryId),

@@ -7,6 +7,7 @@ import { syncDemoAccount, seedIfEmpty } from "./content.ts";
 import { registerCors } from "./cors.ts";
 import { Store } from "./db.ts";
 import { openDatabase } from "./db/schema.ts";
+import type { HashingLimits } from "./hashing.ts";
 import { MediaLibrary } from "./media.ts";
 import { clientError, frameworkError, registerRefusals } from "./refusals.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
@@ -43,8 +44,10 @@ export interface ServerOptions {
   now?: () => Date;
   /** Time limits in ms for a request's headers and for the whole request. */
   timeouts?: { headers: number; request: number };
-  /** How many password hashes run at once, and how many may wait. */
-  hashing?: { concurrent: number; queued: number };
+  /** Hears what start-up changed in an older data folder, in words for the operator. */
+  notice?: (line: string) => void;
+  /** How many password hashes run at once, how many may wait, and how many one address may hold. */
+  hashing?: HashingLimits;
 }
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -53,7 +56,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const dataDir = resolve(options.dataDir);
   // Checked before anything is opened: a wrong setting must not leave a half-started service.
   let site: Site = siteFor(options.listenHost, 80, options.publicUrl);
-  const store = new Store(openDatabase(dataDir));
+  const store = new Store(openDatabase(dataDir, options.notice));
   try {
     const seeded = await seedIfEmpty(store, demo, now());
     if (!seeded) await syncDemoAccount(store, demo);
@@ -61,7 +64,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     store.close();
     throw err;
   }
-  const media = new MediaLibrary(store, dataDir);
+  const media = new MediaLibrary(store, dataDir, () => now().getTime());
   const timeouts = options.timeouts ?? { headers: 10_000, request: 15_000 };
 
   const app = Fastify({

@@ -30,9 +30,12 @@ export function clock(start = new Date(2026, 5, 15, 10, 0)) {
 export async function testServer(options: Partial<ServerOptions> = {}) {
   const dir = tempDir();
   const app = await createServer({ dataDir: dir.path, demo: DEMO, ...options });
+  const [demo, other] = app.store.subscribers.all();
   return {
     app,
     dataDir: dir.path,
+    /** The user ids of the demo subscriber and of the other sample subscriber. */
+    ids: { demo: demo!.public_id, other: other!.public_id },
     close: async () => {
       await app.close();
       dir.remove();
@@ -54,12 +57,12 @@ export function post(
   });
 }
 
-/** A sign-in sent from the given client address; answers the envelope's `st`. */
+/** A sign-in sent from the given client address; answers the envelope's `st` and `msg`. */
 export async function signInFrom(
   app: FastifyInstance,
   remoteAddress: string,
   fields: { email: string; password: string },
-): Promise<number> {
+): Promise<{ st: number; msg: string }> {
   const res = await app.inject({
     method: "POST",
     url: "/master/api/login.php",
@@ -67,12 +70,13 @@ export async function signInFrom(
     payload: new URLSearchParams(fields).toString(),
     headers: { "content-type": "application/x-www-form-urlencoded" },
   });
-  return (res.json() as { st: number }).st;
+  const { st, msg } = res.json<{ st: number; msg: string }>();
+  return { st, msg };
 }
 
 /** Posts and returns the parsed envelope, failing unless the status is 200. */
 export async function call(app: FastifyInstance, path: string, fields: Record<string, string>) {
   const res = await post(app, path, fields);
   if (res.statusCode !== 200) throw new Error(`${path}: status ${res.statusCode} ${res.body}`);
-  return res.json() as { st: number; msg: string; data: unknown };
+  return res.json<{ st: number; msg: string; data: unknown }>();
 }

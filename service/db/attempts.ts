@@ -8,11 +8,19 @@ interface Counts {
 export interface AttemptLimits {
   /** Attempts older than this (a time in ms) are forgotten. */
   since: number;
+  /** Successes older than this no longer make an address known to the account. */
+  knownSince: number;
+  /** Failures per e-mail and address. */
   perAccount: number;
+  /** Failures per address over all e-mails. */
   perAddress: number;
+  /** Failures per e-mail from all addresses not known to it. */
+  accountWide: number;
 }
 
-/** Sign-in attempts, the throttle's memory. */
+export type Begun = { attempt: number; known: boolean };
+
+/** Sign-in attempts and the addresses that signed in, the throttle's memory. */
 export class Attempts {
   private readonly db: Database.Database;
   private readonly q;
@@ -20,40 +28,47 @@ export class Attempts {
   constructor(db: Database.Database) {
     this.db = db;
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
+    const counts = "SELECT count(*) - total(pending) AS failed, total(pending) AS pending FROM login_failure";
     this.q = {
       prune: p("DELETE FROM login_failure WHERE at <= ?"),
-      account: p<Counts>(
-        `SELECT count(*) - total(pending) AS failed, total(pending) AS pending FROM login_failure
-         WHERE email = ? AND address = ? AND at > ?`,
-      ),
-      address: p<Counts>(
-        `SELECT count(*) - total(pending) AS failed, total(pending) AS pending FROM login_failure
-         WHERE address = ? AND at > ?`,
-      ),
-      add: p("INSERT INTO login_failure (email, address, at, pending) VALUES (?, ?, ?, 1)"),
+      pruneKnown: p("DELETE FROM known_address WHERE at <= ?"),
+      known: p("SELECT 1 FROM known_address WHERE email = ? AND address = ? AND at > ?"),
+      account: p<Counts>(`${counts} WHERE email = ? AND address = ? AND at > ?`),
+      address: p<Counts>(`${counts} WHERE address = ? AND at > ?`),
+      accountWide: p<Counts>(`${counts} WHERE email = ? AND known = 0 AND at > ?`),
+      add: p("INSERT INTO login_failure (email, address, at, pending, known) VALUES (?, ?, ?, 1, ?)"),
       fail: p("UPDATE login_failure SET pending = 0 WHERE rowid = ?"),
       drop: p("DELETE FROM login_failure WHERE rowid = ?"),
       clear: p("DELETE FROM login_failure WHERE rowid = ? OR (email = ? AND address = ? AND pending = 0)"),
+      remember: p(
+        `INSERT INTO known_address (email, address, at) VALUES (?, ?, ?)
+         ON CONFLICT (email, address) DO UPDATE SET at = excluded.at`,
+      ),
       settle: p("UPDATE login_failure SET pending = 0 WHERE pending = 1"),
     };
   }
 
   /**
    * Records a sign-in attempt as pending before its password is checked, checking the limits in
-   * the same transaction, and forgets expired attempts on the way. "refused" when the failures
+   * the same transaction, and forgets expired records on the way. "refused" when the failures
    * alone reach a limit; "wait" when attempts still being checked might, since only a failure
-   * counts against a limit.
+   * counts against a limit. An address known to the account is not held to the account-wide
+   * limit, so strangers cannot lock it out.
    */
-  begin(email: string, address: string, at: number, limits: AttemptLimits): number | "refused" | "wait" {
+  begin(email: string, address: string, at: number, limits: AttemptLimits): Begun | "refused" | "wait" {
     return this.db
       .transaction(() => {
         this.q.prune.run(limits.since);
-        const account = this.q.account.get(email, address, limits.since)!;
-        const all = this.q.address.get(address, limits.since)!;
-        if (account.failed >= limits.perAccount || all.failed >= limits.perAddress) return "refused";
-        if (account.failed + account.pending >= limits.perAccount) return "wait";
-        if (all.failed + all.pending >= limits.perAddress) return "wait";
-        return Number(this.q.add.run(email, address, at).lastInsertRowid);
+        this.q.pruneKnown.run(limits.knownSince);
+        const known = this.q.known.get(email, address, limits.knownSince) !== undefined;
+        const checks: [Counts, number][] = [
+          [this.q.account.get(email, address, limits.since)!, limits.perAccount],
+          [this.q.address.get(address, limits.since)!, limits.perAddress],
+        ];
+        if (!known) checks.push([this.q.accountWide.get(email, limits.since)!, limits.accountWide]);
+        if (checks.some(([c, limit]) => c.failed >= limit)) return "refused";
+        if (checks.some(([c, limit]) => c.failed + c.pending >= limit)) return "wait";
+        return { attempt: Number(this.q.add.run(email, address, at, known ? 1 : 0).lastInsertRowid), known };
       })
       .immediate();
   }
@@ -65,9 +80,15 @@ export class Attempts {
   dropped(attempt: number): void {
     this.q.drop.run(attempt);
   }
-  /** A right password: the attempt and the account's earlier failures from that address are forgotten. */
-  succeeded(attempt: number, email: string, address: string): void {
-    this.q.clear.run(attempt, email, address);
+  /**
+   * A right password: the attempt and the account's earlier failures from that address are
+   * forgotten, and the address is known to the account from now on.
+   */
+  succeeded(attempt: number, email: string, address: string, at: number): void {
+    this.db.transaction(() => {
+      this.q.clear.run(attempt, email, address);
+      this.q.remember.run(email, address, at);
+    })();
   }
   /** Attempts left pending by a service that stopped mid-check count as failures. */
   settle(): void {

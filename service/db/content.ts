@@ -19,7 +19,8 @@ export interface FestivalRow extends Named {
   media: string;
 }
 export interface BannerRow extends Named {
-  owner: number | null;
+  /** The public id of the subscriber the banner belongs to; null for everyone's. */
+  owner: string | null;
   media: string;
 }
 export interface PictureRow {
@@ -46,13 +47,22 @@ export class Content {
   ) {
     const p = <T = unknown>(sql: string) => db.prepare<unknown[], T>(sql);
     this.q = {
-      media: p<{ recipe: string }>("SELECT recipe FROM media WHERE name = ?"),
+      media: p<{ recipe: string }>(
+        `SELECT recipe FROM media WHERE name = ?
+         UNION ALL SELECT recipe FROM retired_media WHERE name = ? AND until > ? LIMIT 1`,
+      ),
+      pruneRetired: p("DELETE FROM retired_media WHERE until <= ?"),
+      retire: p(
+        "INSERT OR REPLACE INTO retired_media (name, recipe, until) SELECT name, recipe, ? FROM media",
+      ),
+      mediaNames: p<string>("SELECT name FROM media UNION ALL SELECT name FROM retired_media").pluck(),
       addMedia: p("INSERT OR REPLACE INTO media (name, recipe) VALUES (?, ?)"),
       business: p<Named>("SELECT id, name FROM business WHERE id = ?"),
       businesses: p<Named>("SELECT id, name FROM business ORDER BY id"),
       addBusiness: p("INSERT OR IGNORE INTO business (id, name) VALUES (?, ?)"),
       banners: p<BannerRow>(
-        "SELECT id, subscriber_id AS owner, name, media FROM banner ORDER BY subscriber_id IS NOT NULL, sort, id",
+        `SELECT b.id, s.public_id AS owner, b.name, b.media FROM banner b LEFT JOIN subscriber s ON s.id = b.subscriber_id
+         ORDER BY b.subscriber_id IS NOT NULL, b.sort, b.id`,
       ),
       festivals: p<FestivalRow & { country: string }>(
         "SELECT id, country, name, hashtag, day, media FROM festival ORDER BY day, id",
@@ -74,15 +84,28 @@ export class Content {
         "SELECT id, media FROM picture WHERE owner_kind = ? AND owner_id = ? ORDER BY sort, id LIMIT ? OFFSET ?",
       ),
       addPicture: p("INSERT INTO picture (owner_kind, owner_id, media, sort) VALUES (?, ?, ?, ?)"),
-      frames: p<PictureRow>("SELECT id, media FROM frame WHERE subscriber_id = ? ORDER BY sort, id"),
+      frames: p<PictureRow>(
+        `SELECT f.id, f.media FROM frame f JOIN subscriber s ON s.id = f.subscriber_id
+         WHERE s.public_id = ? ORDER BY f.sort, f.id`,
+      ),
       addFrame: p("INSERT INTO frame (subscriber_id, media, sort) VALUES (?, ?, ?)"),
       popups: p<PopupRow>("SELECT id, name, country, url, media, active FROM popup WHERE active = 1"),
     };
   }
 
-  recipe(name: string): Recipe | undefined {
-    const row = this.q.media.get(name);
+  /** The recipe of a current picture, or of one retired by a reset but served until after `at`. */
+  recipe(name: string, at: number): Recipe | undefined {
+    const row = this.q.media.get(name, name, at);
     return row ? (JSON.parse(row.recipe) as Recipe) : undefined;
+  }
+  /** Keeps every current picture servable until `until`, and forgets those retired before `at`. */
+  retireMedia(at: number, until: number): void {
+    this.q.pruneRetired.run(at);
+    this.q.retire.run(until);
+  }
+  /** The names of every picture that may still be asked for. */
+  mediaNames(): Set<string> {
+    return new Set(this.q.mediaNames.all());
   }
   /** Records a picture to draw and returns its new, random name. */
   addMedia(recipe: Recipe): string {
@@ -138,8 +161,9 @@ export class Content {
     this.q.addPicture.run(owner, ownerId, media, sort);
     this.changed();
   }
-  frames(subscriberId: number): PictureRow[] {
-    return this.q.frames.all(subscriberId);
+  /** The frames of the subscriber with this public id. */
+  frames(publicId: string): PictureRow[] {
+    return this.q.frames.all(publicId);
   }
   addFrame(subscriberId: number, media: string, sort: number): void {
     this.q.addFrame.run(subscriberId, media, sort);

@@ -3,6 +3,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Recipe } from "../paint.ts";
 import { MEDIA_NAME, newMediaName } from "./content.ts";
+import { newPublicId } from "./subscribers.ts";
 
 // The tables, and what start-up does to data folders written by older versions.
 
@@ -11,6 +12,8 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS business (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS subscriber (
   id INTEGER PRIMARY KEY,
+  -- The id the app holds and sends as user_id: random, so nobody reaches another's frames by counting.
+  public_id TEXT NOT NULL,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
   password_hash TEXT NOT NULL,
   company_name TEXT NOT NULL,
@@ -24,18 +27,31 @@ CREATE TABLE IF NOT EXISTS subscriber (
   sign_ins INTEGER NOT NULL DEFAULT 0,
   logo TEXT
 );
+CREATE UNIQUE INDEX IF NOT EXISTS subscriber_public_id ON subscriber (public_id);
 -- Sign-in attempts, counted before the password is checked: pending while it is, then a failure
--- or removed again.
+-- or removed again. known: the address had signed in to the account recently.
 CREATE TABLE IF NOT EXISTS login_failure (
   email TEXT NOT NULL COLLATE NOCASE,
   address TEXT NOT NULL,
   at INTEGER NOT NULL,
-  pending INTEGER NOT NULL DEFAULT 0
+  pending INTEGER NOT NULL DEFAULT 0,
+  known INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS login_failure_account ON login_failure (email, address, at);
+CREATE INDEX IF NOT EXISTS login_failure_email ON login_failure (email, known, at);
 CREATE INDEX IF NOT EXISTS login_failure_address ON login_failure (address, at);
 CREATE INDEX IF NOT EXISTS login_failure_at ON login_failure (at);
+-- The client addresses each account last signed in from, and when.
+CREATE TABLE IF NOT EXISTS known_address (
+  email TEXT NOT NULL COLLATE NOCASE,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (email, address)
+);
+CREATE INDEX IF NOT EXISTS known_address_at ON known_address (at);
 CREATE TABLE IF NOT EXISTS media (name TEXT PRIMARY KEY, recipe TEXT NOT NULL);
+-- Pictures replaced by a content reset, still served until then to screens that hold their names.
+CREATE TABLE IF NOT EXISTS retired_media (name TEXT PRIMARY KEY, recipe TEXT NOT NULL, until INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS banner (
   id INTEGER PRIMARY KEY,
   subscriber_id INTEGER REFERENCES subscriber(id) ON DELETE CASCADE,
@@ -107,7 +123,12 @@ export const CONTENT_TABLES = [
   "media",
 ] as const;
 
-export function openDatabase(dataDir: string): Database.Database {
+/** Said to the operator when subscriber ids were renewed. */
+export const IDS_RENEWED =
+  "Subscriber ids are now random: phones signed in before must log out and sign in again to see their own banners and frames.";
+
+/** Opens (and creates or brings up to date) the data folder's database; `notice` hears what changed. */
+export function openDatabase(dataDir: string, notice: (line: string) => void = () => {}): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, "kirwello.sqlite"));
   db.pragma("journal_mode = WAL");
@@ -116,10 +137,26 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma("busy_timeout = 5000");
   // Attempts in an older layout are only throttle state: start afresh.
   const columns = db.prepare("SELECT name FROM pragma_table_info('login_failure')").pluck().all();
-  if (columns.length > 0 && !columns.includes("pending")) db.exec("DROP TABLE login_failure");
+  if (columns.length > 0 && !columns.includes("known")) db.exec("DROP TABLE login_failure");
+  if (renewGuessableIds(db)) notice(IDS_RENEWED);
   db.exec(SCHEMA);
   if (renameGuessableMedia(db)) rmSync(join(dataDir, "media"), { recursive: true, force: true });
   return db;
+}
+
+/** Subscribers of data folders from before random ids get one each; counted ids were guessable. */
+function renewGuessableIds(db: Database.Database): boolean {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('subscriber')").pluck().all();
+  if (columns.length === 0 || columns.includes("public_id")) return false;
+  return db
+    .transaction(() => {
+      db.exec("ALTER TABLE subscriber ADD COLUMN public_id TEXT NOT NULL DEFAULT ''");
+      const ids = db.prepare<[], number>("SELECT id FROM subscriber").pluck().all();
+      const set = db.prepare("UPDATE subscriber SET public_id = ? WHERE id = ?");
+      for (const id of ids) set.run(newPublicId(), id);
+      return ids.length > 0;
+    })
+    .immediate();
 }
 
 const MEDIA_COLUMNS = [

@@ -1,7 +1,15 @@
 import type Database from "better-sqlite3";
+import { randomBytes } from "node:crypto";
+
+/** 128 random bits, URL-safe: the id a subscriber's phone holds and sends as user_id. */
+export function newPublicId(): string {
+  return randomBytes(16).toString("base64url");
+}
 
 export interface Subscriber {
+  /** The row's own key, never shown outside the service. */
   id: number;
+  public_id: string;
   email: string;
   password_hash: string;
   company_name: string;
@@ -37,11 +45,12 @@ export class Subscribers {
     this.q = {
       byEmail: p<Subscriber>("SELECT * FROM subscriber WHERE email = ?"),
       byId: p<Subscriber>("SELECT * FROM subscriber WHERE id = ?"),
+      byPublicId: p<Subscriber>("SELECT * FROM subscriber WHERE public_id = ?"),
       all: p<Subscriber>("SELECT * FROM subscriber ORDER BY id"),
       demo: p<Subscriber>("SELECT * FROM subscriber WHERE is_demo = 1"),
       add: p(
-        `INSERT INTO subscriber (email, password_hash, company_name, contact_no, country, business_id, start_date, end_date, is_demo)
-         VALUES (@email, @password_hash, @company_name, @contact_no, @country, @business_id, @start_date, @end_date, @is_demo)`,
+        `INSERT INTO subscriber (public_id, email, password_hash, company_name, contact_no, country, business_id, start_date, end_date, is_demo)
+         VALUES (@public_id, @email, @password_hash, @company_name, @contact_no, @country, @business_id, @start_date, @end_date, @is_demo)`,
       ),
       setLogo: p("UPDATE subscriber SET logo = ? WHERE id = ?"),
       setPassword: p("UPDATE subscriber SET password_hash = ? WHERE id = ?"),
@@ -59,6 +68,9 @@ export class Subscribers {
   byId(id: number): Subscriber | undefined {
     return this.q.byId.get(id);
   }
+  byPublicId(publicId: string): Subscriber | undefined {
+    return this.q.byPublicId.get(publicId);
+  }
   all(): Subscriber[] {
     return this.q.all.all();
   }
@@ -66,7 +78,7 @@ export class Subscribers {
     return this.q.demo.get();
   }
   add(s: NewSubscriber): number {
-    return Number(this.q.add.run({ is_demo: 0, ...s }).lastInsertRowid);
+    return Number(this.q.add.run({ is_demo: 0, ...s, public_id: newPublicId() }).lastInsertRowid);
   }
   setLogo(id: number, media: string): void {
     this.q.setLogo.run(media, id);

@@ -1,6 +1,6 @@
 import type { PictureOwner } from "../db/content.ts";
 import { startOfDay } from "../dates.ts";
-import { envelope, id, list, page } from "../http.ts";
+import { envelope, id, list, page, userId } from "../http.ts";
 import { post, type Routes } from "./context.ts";
 
 const PAGE_SIZE = 30;
@@ -49,7 +49,7 @@ export function catalogueRoutes({ app, store, now, picture, thumb }: Routes): vo
 
   post(app, "get_user_frame.php", (body) =>
     list(
-      store.content.frames(id(body, "user_id")).map((f) => ({ id: String(f.id), frame: picture(f.media) })),
+      store.content.frames(userId(body)).map((f) => ({ id: String(f.id), frame: picture(f.media) })),
       "No frames found.",
     ),
   );

@@ -1,6 +1,6 @@
 import { dayOf } from "../dates.ts";
 import { Feed } from "../feed.ts";
-import { id, text } from "../http.ts";
+import { id, text, userId } from "../http.ts";
 import { postText, type Routes } from "./context.ts";
 
 /** The home feed's five answers, served from the feed's memory. */
@@ -15,23 +15,23 @@ export function feedRoutes({ app, store, now, picture, thumb }: Routes): Feed {
   };
   anchor();
 
-  postText(app, "dashboard_banner.php", (body) => feed.banners(id(body, "user_id")));
+  postText(app, "dashboard_banner.php", (body) => feed.banners(userId(body)));
 
   postText(app, "upcoming_festival.php", (body) => {
-    id(body, "user_id");
+    userId(body);
     const country = text(body, "country", 100);
     return feed.festivals(country, anchor(), now().getTime());
   });
 
   postText(app, "popup.php", (body) => {
-    id(body, "user_id");
+    userId(body);
     return feed.popup(text(body, "country", 100));
   });
 
   postText(app, "get_business_category.php", (body) => feed.businessCategories(id(body, "business_cat_id")));
 
   postText(app, "get_general_category.php", (body) => {
-    id(body, "user_id");
+    userId(body);
     return feed.generalCategories();
   });
   return feed;

@@ -1,27 +1,43 @@
+import { randomBytes } from "node:crypto";
 import { dayOf, displayDay } from "../dates.ts";
 import type { Subscriber } from "../db/subscribers.ts";
+import { HASHING, HashQueue, type HashingLimits } from "../hashing.ts";
 import { envelope, text } from "../http.ts";
-import { dummyHash, HashQueue, verifyPassword } from "../passwords.ts";
+import { hashPassword, verifyPassword } from "../passwords.ts";
 import { Throttle } from "../throttle.ts";
 import { post, type Routes } from "./context.ts";
 
-/** Failed sign-ins allowed per e-mail and address, and per address over all e-mails, in the window. */
-export const THROTTLE = { perAccount: 10, perAddress: 30, windowMs: 15 * 60 * 1000 };
+/**
+ * Failed sign-ins allowed per e-mail and address, per address over all e-mails, and per e-mail
+ * from addresses that have not signed in to it within `knownMs`, in the window.
+ */
+export const THROTTLE = {
+  perAccount: 10,
+  perAddress: 30,
+  accountWide: 20,
+  windowMs: 15 * 60 * 1000,
+  knownMs: 30 * 24 * 60 * 60 * 1000,
+};
 
-const throttled = () =>
-  envelope(4, "Too many failed sign-in attempts. Please wait 15 minutes and try again.", null);
+const THROTTLED = envelope(
+  4,
+  "Too many failed sign-in attempts. Please wait 15 minutes and try again.",
+  null,
+);
+const BUSY = envelope(4, "The service is busy. Please try again shortly.", null);
+const INVALID = envelope(0, "Invalid email or password.", null);
 
 /**
- * Sign-in: every refusal of a credential is the same text and costs the same hashing. The
- * attempt is counted before its password is checked, so guesses in flight count too.
+ * Sign-in: every refusal of a credential is the same text after about the same time. The attempt
+ * is counted before its password is checked, so guesses in flight count too.
  */
 export async function signInRoutes(
   { app, store, now, picture }: Routes,
-  hashingLimits?: { concurrent: number; queued: number },
+  hashingLimits: HashingLimits = HASHING,
 ): Promise<void> {
-  // Ready before the first unknown address arrives, so that one costs no more than any other.
-  const dummy = await dummyHash();
-  const hashing = new HashQueue(hashingLimits?.concurrent, hashingLimits?.queued);
+  const started = performance.now();
+  await hashPassword(randomBytes(12).toString("base64"));
+  const hashing = new HashQueue(hashingLimits, performance.now() - started);
   store.attempts.settle();
   const throttle = new Throttle(store, THROTTLE, () => now().getTime());
 
@@ -30,26 +46,34 @@ export async function signInRoutes(
     const password = text(body, "password", 1024);
     const key = email.toLowerCase();
     const address = request.ip;
-    if (hashing.full) return throttled();
+    // Not even the lane of known addresses has room: said at once, before anything is recorded.
+    if (hashing.busy(address, true)) return BUSY;
     const attempt = await throttle.begin(key, address);
-    if (attempt === undefined) return throttled();
+    if (attempt === "throttled") return THROTTLED;
+    if (attempt === "busy") return BUSY;
     let user: Subscriber | undefined;
-    let settled = false;
+    let right: boolean;
     try {
       user = store.subscribers.byEmail(email);
-      const checking = hashing.run(() => verifyPassword(password, user?.password_hash ?? dummy));
+      const hash = user?.password_hash;
+      // An unknown e-mail costs no hash, only the time one would take.
+      const checking = hash
+        ? hashing.check(address, attempt.known, () => verifyPassword(password, hash))
+        : hashing.imitate(address, attempt.known)?.then(() => false);
       if (!checking) {
-        throttle.dropped(attempt, address);
-        settled = true;
-        return throttled();
+        throttle.dropped(attempt, key, address);
+        return BUSY;
       }
-      if (!(await checking) || !user) return envelope(0, "Invalid email or password.", null);
-      throttle.succeeded(attempt, key, address);
-      settled = true;
-    } finally {
-      // A wrong password, or a check that failed: counted.
-      if (!settled) throttle.failed(attempt, address);
+      right = await checking;
+    } catch (err) {
+      throttle.failed(attempt, key, address);
+      throw err;
     }
+    if (!right || !user) {
+      throttle.failed(attempt, key, address);
+      return INVALID;
+    }
+    throttle.succeeded(attempt, key, address);
     if (!user.active)
       return envelope(2, "This account has been disabled. Please contact Kirwello support.", null);
     if (user.end_date < dayOf(now())) {
@@ -62,7 +86,7 @@ export async function signInRoutes(
     const count = store.subscribers.countSignIn(user.id);
     return envelope(1, "Signed in successfully.", {
       user_cnt: String(count),
-      id: String(user.id),
+      id: user.public_id,
       business_cat_id: String(user.business_id),
       company_name: user.company_name,
       status: String(user.active),

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
+import { fireAndForget } from "./fireAndForget.ts";
 import { fractionOf, loadPicture } from "./imageLoader.ts";
 import { watchNearViewport } from "./nearViewport.ts";
 import styles from "./NetworkImage.module.css";
@@ -71,6 +72,7 @@ function Picture({
     const controller = new AbortController();
     let objectUrl: string | undefined;
     let cancelled = false;
+<<<<<<< HEAD
     let frame = 0;
     let fraction: number | undefined;
     let shown: number | undefined;
@@ -84,6 +86,9 @@ function Picture({
     };
     // Deferred to a microtask, so that StrictMode's trial mount and unmount fetches nothing.
     queueMicrotask(async () => {
+=======
+    const show = async () => {
+>>>>>>> main
       if (cancelled) return;
       const outcome = await loadPicture(src, {
         signal: controller.signal,
@@ -106,7 +111,9 @@ function Picture({
       } else {
         setView({ phase: "blank" });
       }
-    });
+    };
+    // Deferred to a microtask, so that StrictMode's trial mount and unmount fetches nothing.
+    queueMicrotask(() => fireAndForget(show(), "picture"));
     return () => {
       cancelled = true;
       cancelAnimationFrame(frame);

@@ -22,7 +22,8 @@ function fail(key: string, expected: string, value: unknown): never {
 
 /** Present and null read the same: absent. */
 function field(source: JsonObject, key: string): unknown {
-  return Object.hasOwn(source, key) ? (source[key] ?? undefined) : undefined;
+  // Not Object.hasOwn: iOS before 15.4 lacks it.
+  return Object.prototype.hasOwnProperty.call(source, key) ? (source[key] ?? undefined) : undefined;
 }
 
 export function object(value: unknown, key = "body"): JsonObject {

@@ -145,5 +145,9 @@ function productList(state: ParticularImageState) {
 
 /** An app bar picture drawn in white, whatever colour the file has. */
 function TintedPicture({ src }: { src: string }) {
-  return <span className={styles.tinted} style={{ maskImage: `url(${src})` }} aria-hidden="true" />;
+  // Inline styles are not prefixed by the build; WebKit before iOS 15.4 knows only the prefixed name.
+  const mask = `url(${src})`;
+  return (
+    <span className={styles.tinted} style={{ WebkitMaskImage: mask, maskImage: mask }} aria-hidden="true" />
+  );
 }

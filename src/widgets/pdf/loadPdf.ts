@@ -1,17 +1,19 @@
 // Only the worker's address is part of the start-up code; the library itself loads on first use.
-import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+// The legacy build carries the polyfills the oldest phones lack; its worker is bundled (not copied)
+// so that it too is built down to their syntax.
+import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url";
 import type { PdfDocument } from "./pdfDocument.ts";
 
 export type { PdfDocument };
 
-let library: Promise<typeof import("pdfjs-dist")> | undefined;
+let library: Promise<typeof import("pdfjs-dist/legacy/build/pdf.mjs")> | undefined;
 let viewer: typeof import("./PdfViewer.tsx").PdfViewer | undefined;
 
 /** The viewer component, there once a document has loaded. */
 export const loadedViewer = () => viewer;
 
-function pdfjs(): Promise<typeof import("pdfjs-dist")> {
-  library ??= import("pdfjs-dist").then(
+function pdfjs(): Promise<typeof import("pdfjs-dist/legacy/build/pdf.mjs")> {
+  library ??= import("pdfjs-dist/legacy/build/pdf.mjs").then(
     (module) => {
       module.GlobalWorkerOptions.workerSrc = workerUrl;
       return module;

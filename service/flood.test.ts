@@ -1,0 +1,149 @@
+import { request } from "node:http";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { verifyPassword } from "./passwords.ts";
+import { THROTTLE } from "./routes/signIn.ts";
+import { clock, DEMO, signInFrom, testServer } from "./testing.ts";
+
+// Sign-ins from many client addresses at once, over real connections from 127.0.0.0/8.
+
+vi.mock("./passwords.ts", async (real) => {
+  const passwords = await real<typeof import("./passwords.ts")>();
+  return { ...passwords, verifyPassword: vi.fn(passwords.verifyPassword) };
+});
+const hashed = () => vi.mocked(verifyPassword).mock.calls.length;
+
+const BUSY = "The service is busy. Please try again shortly.";
+const THROTTLED = "Too many failed sign-in attempts. Please wait 15 minutes and try again.";
+
+type Answer = { st: number; msg: string };
+
+function signInOver(port: number, localAddress: string, fields: Record<string, string>): Promise<Answer> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port,
+        localAddress,
+        agent: false,
+        method: "POST",
+        path: "/master/api/login.php",
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "content-length": Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk) => (text += chunk));
+        res.on("end", () => {
+          const { st, msg } = JSON.parse(text) as Answer;
+          resolve({ st, msg });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/** A different loopback address on every call. */
+function rotating(second: number) {
+  let n = 0;
+  return () => {
+    n++;
+    return `127.${second}.${(n >> 8) & 255}.${n & 255 || 1}`;
+  };
+}
+
+describe("a sign-in flood from many addresses", () => {
+  let server: Awaited<ReturnType<typeof testServer>>;
+  let port = 0;
+  const time = clock();
+  beforeEach(async () => {
+    server = await testServer({ listenHost: "127.0.0.1", now: time.now });
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (server.app.server.address() as { port: number }).port;
+    vi.mocked(verifyPassword).mockClear();
+  });
+  afterEach(() => server.close());
+
+  it("lets the demo account in from a known address every time, and from a fresh one or says busy", async () => {
+    const known = "127.0.9.1";
+    expect((await signInOver(port, known, DEMO)).st).toBe(1);
+    // 40 connections, each sign-in from an address never seen before: right and wrong
+    // passwords of the public demo account and unknown e-mails.
+    const next = rotating(10);
+    const flood: Answer[] = [];
+    let flooding = true;
+    const workers = Array.from({ length: 40 }, async (_, lane) => {
+      for (let i = 0; flooding; i++) {
+        const kind = (lane + i) % 4;
+        const fields =
+          kind === 0
+            ? { email: DEMO.email, password: "wrong-password" }
+            : kind === 1
+              ? { email: `nobody-${lane}-${i}@kirwello.test`, password: "x" }
+              : DEMO;
+        flood.push(await signInOver(port, next(), fields));
+      }
+    });
+    while (!flood.some((a) => a.msg === BUSY)) await new Promise((r) => setTimeout(r, 10));
+
+    const fromKnown: Answer[] = [];
+    for (let i = 0; i < 5; i++) fromKnown.push(await signInOver(port, known, DEMO));
+    const fresh = rotating(20);
+    const fromFresh = await Promise.all(Array.from({ length: 5 }, () => signInOver(port, fresh(), DEMO)));
+    flooding = false;
+    await Promise.all(workers);
+
+    expect(fromKnown.map((a) => a.st)).toEqual([1, 1, 1, 1, 1]);
+    for (const a of fromFresh) expect(a.st === 1 || a.msg === BUSY, a.msg).toBe(true);
+    expect(flood.filter((a) => a.msg === THROTTLED)).not.toHaveLength(0);
+  });
+
+  it("evaluates at most the account-wide limit of guesses from 40 addresses, and no stranger locks out a known one", async () => {
+    const known = "127.0.9.2";
+    const formerly = "127.0.9.3";
+    expect((await signInOver(port, formerly, DEMO)).st).toBe(1);
+    time.advance(THROTTLE.knownMs - 60 * 60 * 1000);
+    expect((await signInOver(port, known, DEMO)).st).toBe(1);
+    time.advance(2 * 60 * 60 * 1000);
+    vi.mocked(verifyPassword).mockClear();
+
+    const attackers = Array.from({ length: 40 }, (_, i) => `127.30.0.${i + 1}`);
+    const answers = (
+      await Promise.all(
+        attackers.map(async (address) => {
+          const mine: Answer[] = [];
+          for (let guess = 0; guess < 10; guess++) {
+            mine.push(await signInOver(port, address, { email: DEMO.email, password: `guess-${guess}` }));
+          }
+          return mine;
+        }),
+      )
+    ).flat();
+    const evaluated = answers.filter((a) => a.st === 0).length;
+    expect(evaluated).toBeLessThanOrEqual(THROTTLE.accountWide);
+    expect(hashed()).toBe(evaluated);
+    for (const a of answers.filter((a) => a.st !== 0)) expect([THROTTLED, BUSY]).toContain(a.msg);
+
+    // The known address keeps its own budget; a stranger, and one known too long ago, wait.
+    expect(await signInOver(port, known, { email: DEMO.email, password: "typo" })).toMatchObject({ st: 0 });
+    expect((await signInOver(port, known, DEMO)).st).toBe(1);
+    expect(await signInOver(port, formerly, DEMO)).toEqual({ st: 4, msg: THROTTLED });
+    expect(await signInOver(port, "127.40.0.1", DEMO)).toEqual({ st: 4, msg: THROTTLED });
+  });
+
+  it("hashes nothing for unknown e-mails and answers them as a wrong password", async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        signInFrom(server.app, `10.5.0.${i}`, { email: `nobody-${i}@kirwello.test`, password: "x" }),
+      ),
+    );
+    expect(hashed()).toBe(0);
+    const wrong = await signInFrom(server.app, "10.5.1.1", { email: DEMO.email, password: "x" });
+    expect(hashed()).toBe(1);
+    for (const a of answers) expect(a).toEqual(wrong);
+  });
+});
