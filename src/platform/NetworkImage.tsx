@@ -72,7 +72,6 @@ function Picture({
     const controller = new AbortController();
     let objectUrl: string | undefined;
     let cancelled = false;
-<<<<<<< HEAD
     let frame = 0;
     let fraction: number | undefined;
     let shown: number | undefined;
@@ -84,11 +83,7 @@ function Picture({
       shown = step;
       setView((last) => (last.phase === "loading" ? { phase: "loading", fraction } : last));
     };
-    // Deferred to a microtask, so that StrictMode's trial mount and unmount fetches nothing.
-    queueMicrotask(async () => {
-=======
     const show = async () => {
->>>>>>> main
       if (cancelled) return;
       const outcome = await loadPicture(src, {
         signal: controller.signal,
