@@ -38,9 +38,9 @@ test.describe("the road in a real WebKit engine", () => {
         return answer.data.find((festival) => festival.locked !== 1).category;`);
       await browser.clickFound(
         festival,
-        // Its accessible name goes on with the date.
+        // Named by its visible texts: the name, then the date.
         `const found = [...document.querySelectorAll('[aria-label="Upcoming Festivals"] button')].find((el) =>
-          { const label = el.getAttribute("aria-label") ?? ""; return label === arguments[0] || label.startsWith(arguments[0] + ", "); });
+          [...el.children].some((part) => part.textContent === arguments[0]));
         found?.scrollIntoView({ block: "center", inline: "center" });
         return found ?? null;`,
         15_000,
