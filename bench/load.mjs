@@ -33,6 +33,8 @@ const GUESS_SECONDS = Number(process.env.BENCH_GUESS_SECONDS ?? 60);
 const WARM_UP = 3;
 const ROUNDS = 3;
 const DEMO = { email: settings.VITE_DEMO_EMAIL, password: settings.VITE_DEMO_PASSWORD };
+/** The second sample subscriber, whose password nobody knows. */
+const OTHER_EMAIL = "harbour.fitness@kirwello.test";
 
 const form = (fields) => ({
   method: "POST",
@@ -233,7 +235,8 @@ async function floodPhase() {
     if (first.st !== 1) throw new Error(`the known address did not sign in: ${first.msg}`);
     const alone = await signInsFrom(service.port, known, DURATION);
 
-    // Right and wrong passwords of the public demo account, and unknown e-mails.
+    // The public demo account's password, unknown e-mails and guesses at the other sample account
+    // (guesses at the demo account are phase 6).
     const next = rotating(10);
     const flood = [];
     let flooding = true;
@@ -242,7 +245,7 @@ async function floodPhase() {
         const kind = (lane + i) % 4;
         const fields =
           kind === 0
-            ? { email: DEMO.email, password: `wrong-${lane}-${i}` }
+            ? { email: OTHER_EMAIL, password: `wrong-${lane}-${i}` }
             : kind === 1
               ? { email: `nobody-${lane}-${i}@kirwello.test`, password: "guess" }
               : DEMO;
