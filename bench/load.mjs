@@ -10,9 +10,10 @@
 import autocannon from "autocannon";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { signInFrom } from "./loopback.mjs";
 import {
   demoProfile,
   freePort,
@@ -147,44 +148,6 @@ async function feedPhase(service, title) {
   ratio("home feed / trivial route, req/s (median of rounds)", median(ratios), "≥ 0.5");
 }
 
-/** One sign-in from the given loopback address (over a new connection unless `agent` keeps one). */
-function signInFrom(port, localAddress, fields, agent = false) {
-  const body = new URLSearchParams(fields).toString();
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        localAddress,
-        agent,
-        method: "POST",
-        path: "/master/api/login.php",
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "content-length": Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk) => (text += chunk));
-        res.on("end", () => {
-          const ms = performance.now() - started;
-          try {
-            resolve({ ...JSON.parse(text), ms });
-          } catch {
-            resolve({ st: -1, msg: `status ${res.statusCode}`, ms });
-          }
-        });
-      },
-    );
-    req.on("error", (err) =>
-      resolve({ st: -1, msg: err.code ?? err.message, ms: performance.now() - started }),
-    );
-    req.end(body);
-  });
-}
-
 /** Addresses of 127.0.0.0/8 under 127.`second`, a new one on every call. */
 function rotating(second) {
   let n = 0;
@@ -291,14 +254,15 @@ async function guessingPhase() {
     await Promise.all(
       Array.from({ length: GUESSING_ADDRESSES }, async (_, i) => {
         const address = `127.30.0.${i + 1}`;
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
         for (let guess = 0; performance.now() < until; guess++) {
-          answers.push(
-            await signInFrom(service.port, address, { email: DEMO.email, password: `guess-${i}-${guess}` }),
-          );
+          const fields = { email: DEMO.email, password: `guess-${i}-${guess}` };
+          answers.push(await signInFrom(service.port, address, fields, agent));
         }
+        agent.destroy();
       }),
     );
-    // Every e-mail here is known, so each wrong answer cost a hash.
+    // The demo e-mail is a subscriber's, so each wrong answer cost a hash.
     const evaluated = answers.filter((a) => a.st === 0).length;
     console.log(`  ${answers.length} guesses: ${tally(answers)}`);
     ratio("evaluated guesses for the account", evaluated, "≤ 20, the account-wide limit");

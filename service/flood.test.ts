@@ -1,5 +1,5 @@
-import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { signInFrom as signInOver } from "../bench/loopback.mjs";
 import { OTHER_SUBSCRIBER } from "./content.ts";
 import { verifyPassword } from "./passwords.ts";
 import { THROTTLE } from "./routes/signIn.ts";
@@ -17,36 +17,6 @@ const BUSY = "The service is busy. Please try again shortly.";
 const THROTTLED = "Too many failed sign-in attempts. Please wait 15 minutes and try again.";
 
 type Answer = { st: number; msg: string };
-
-function signInOver(port: number, localAddress: string, fields: Record<string, string>): Promise<Answer> {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        localAddress,
-        agent: false,
-        method: "POST",
-        path: "/master/api/login.php",
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "content-length": Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk) => (text += chunk));
-        res.on("end", () => {
-          const { st, msg } = JSON.parse(text) as Answer;
-          resolve({ st, msg });
-        });
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
 
 /** A different loopback address on every call. */
 function rotating(second: number) {
@@ -133,8 +103,8 @@ describe("a sign-in flood from many addresses", () => {
     // The known address keeps its own budget; a stranger, and one known too long ago, wait.
     expect(await signInOver(port, known, { email: DEMO.email, password: "typo" })).toMatchObject({ st: 0 });
     expect((await signInOver(port, known, DEMO)).st).toBe(1);
-    expect(await signInOver(port, formerly, DEMO)).toEqual({ st: 4, msg: THROTTLED });
-    expect(await signInOver(port, "127.40.0.1", DEMO)).toEqual({ st: 4, msg: THROTTLED });
+    expect(await signInOver(port, formerly, DEMO)).toMatchObject({ st: 4, msg: THROTTLED });
+    expect(await signInOver(port, "127.40.0.1", DEMO)).toMatchObject({ st: 4, msg: THROTTLED });
   });
 
   it("hashes nothing for unknown e-mails and answers them as a wrong password", async () => {
