@@ -95,12 +95,18 @@ test.describe("the Help tab", () => {
     await expect(toast(page)).toHaveCount(0);
   });
 
-  test("Rate Us does nothing visible in the browser; Buy Now opens the buy page", async ({
+  test("Rate Us opens the store's web listing in a new tab and logs it; Buy Now opens the buy page", async ({
     page,
     context,
   }) => {
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await context.route("https://play.google.com/**", (route) => route.fulfill({ body: "listing" }));
     await openHelpTab(page);
+    const listing = context.waitForEvent("page");
     await row(page, "Rate Us").click();
+    expect((await listing).url()).toBe(STORE_LINK);
+    await expect.poll(() => lines).toContain(`Opened ${STORE_LINK}`);
     await expect(screens(page)).toHaveCount(1);
 
     const opened = context.waitForEvent("page");

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
-import { dashboard, toast } from "./support/pages.testkit.ts";
+import { expect, test, type Page } from "@playwright/test";
+import { dashboard, fingerDrag, toast } from "./support/pages.testkit.ts";
 import {
   answerOf,
   countFeedRequests,
@@ -103,28 +103,47 @@ test.describe("the home feed against the service", () => {
     expect(await feed.scroller.evaluate((main) => main.scrollTop)).toBe(scrolled);
   });
 
-  test("Home → Help → Home posts every feed request once more and shows the popup again", async ({
-    page,
-  }) => {
-    const sent = countFeedRequests(page);
-    await openFeed(page);
-    const feed = feedPage(page);
-    await expect(feed.popup).toBeVisible();
-    await feed.close.click();
-    await dashboard(page).tab("Home").click();
-    await expect(feed.popup).toHaveCount(0);
+  const ROUNDS: { round: string; again: (page: Page) => Promise<void> }[] = [
+    {
+      round: "Home → Help → Home",
+      again: async (page) => {
+        await dashboard(page).tab("Help").click();
+        await expect(feedPage(page).root).toHaveCount(0);
+        await dashboard(page).tab("Home").click();
+      },
+    },
+    {
+      round: "a pull down at the top of the feed",
+      again: async (page) => {
+        const box = (await feedPage(page).carousel.boundingBox())!;
+        const x = box.x + box.width / 2;
+        // Short of the distance, nothing happens; far enough, the feed is created anew.
+        await fingerDrag(page, { x, y: box.y + 10 }, { x, y: box.y + 40 });
+        await expect(feedPage(page).popup).toHaveCount(0);
+        await fingerDrag(page, { x, y: box.y + 10 }, { x, y: box.y + 160 });
+      },
+    },
+  ];
+  for (const { round, again } of ROUNDS) {
+    test(`${round} posts every feed request once more and shows the popup again`, async ({ page }) => {
+      const sent = countFeedRequests(page);
+      await openFeed(page);
+      const feed = feedPage(page);
+      await expect(feed.popup).toBeVisible();
+      await feed.close.click();
+      await dashboard(page).tab("Home").click();
+      await expect(feed.popup).toHaveCount(0);
 
-    await dashboard(page).tab("Help").click();
-    await expect(feed.root).toHaveCount(0);
-    await dashboard(page).tab("Home").click();
-    await expect(feed.popup).toBeVisible();
+      await again(page);
+      await expect(feed.popup).toBeVisible();
 
-    await expect.poll(() => sent.length).toBe(10);
-    const counts = Object.fromEntries(
-      Object.keys(FEED_PATHS).map((name) => [name, sent.filter((endpoint) => endpoint === name).length]),
-    );
-    expect(counts).toEqual({ banner: 2, general: 2, festivals: 2, popup: 2, business: 2 });
-  });
+      await expect.poll(() => sent.length).toBe(10);
+      const counts = Object.fromEntries(
+        Object.keys(FEED_PATHS).map((name) => [name, sent.filter((endpoint) => endpoint === name).length]),
+      );
+      expect(counts).toEqual({ banner: 2, general: 2, festivals: 2, popup: 2, business: 2 });
+    });
+  }
 
   test("a closed popup stays closed after a visit to a festival, and the carousel keeps its page", async ({
     page,

@@ -35,7 +35,7 @@ async function downloadPoster(page: Page) {
   const side = (await studio.square.boundingBox())!.width;
   const download = page.waitForEvent("download");
   await studio.download.click();
-  const bytes = await readFile((await (await download).path())!);
+  const bytes = await readFile(await (await download).path());
   await expect(toast(page)).toHaveText("Image Downloaded");
   await page.clock.runFor(1100);
   expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);

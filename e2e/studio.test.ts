@@ -73,7 +73,7 @@ test.describe("the poster studio against the service", () => {
     const download = downloads[0]!;
     await expect(toast(page)).toHaveText("Image Downloaded");
     expect(download.suggestedFilename()).toMatch(/^Image\d{16}\.jpeg$/);
-    const bytes = await readFile((await download.path())!);
+    const bytes = await readFile(await download.path());
     expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
     const size = Math.round(side * DOWNLOAD_RATIO);
     expect(pngSize(bytes)).toEqual({ width: size, height: size });

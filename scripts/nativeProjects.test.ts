@@ -167,7 +167,7 @@ describe("the phone projects' consistency check", () => {
           replace(
             "IPHONEOS_DEPLOYMENT_TARGET = 15.0;",
             "IPHONEOS_DEPLOYMENT_TARGET = 17.0;",
-          )(text)!.replaceAll("TARGETED_DEVICE_FAMILY = 1;", 'TARGETED_DEVICE_FAMILY = "1,2";'),
+          )(text).replaceAll("TARGETED_DEVICE_FAMILY = 1;", 'TARGETED_DEVICE_FAMILY = "1,2";'),
         [FILES.iosInfo]: replace("UIStatusBarStyleLightContent", "UIStatusBarStyleDefault"),
       },
       problems: [

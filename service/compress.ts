@@ -14,7 +14,7 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
   if (!header) return undefined;
   const weights = new Map<string, number>();
   for (const part of header.split(",")) {
-    const [token, ...params] = part.trim().toLowerCase().split(";");
+    const [token = "", ...params] = part.trim().toLowerCase().split(";");
     const q = Number(
       params
         .find((p) => p.trim().startsWith("q="))

@@ -117,7 +117,7 @@ function initials(company: string): string {
   const words = company.split(/\s+/).filter((w) => /^[A-Za-z0-9]/.test(w));
   return words
     .slice(0, 2)
-    .map((w) => w[0].toUpperCase())
+    .map((w) => w[0]!.toUpperCase())
     .join("");
 }
 

@@ -70,7 +70,7 @@ export function drawText(
   for (let i = 0; i < text.length; i++) {
     const glyph = (text.charCodeAt(i) - 0x20) * GLYPH_WIDTH;
     for (let col = 0; col < GLYPH_WIDTH; col++) {
-      const bits = GLYPHS[glyph + col];
+      const bits = GLYPHS[glyph + col] ?? 0;
       if (bits === 0) continue;
       for (let row = 0; row < GLYPH_HEIGHT; row++) {
         if ((bits & (1 << row)) === 0) continue;
@@ -84,10 +84,10 @@ export function drawText(
             if (px < 0 || px >= canvas.width) continue;
             const o = (py * canvas.width + px) * 4;
             const p = canvas.pixels;
-            p[o] = p[o] + (r - p[o]) * alpha;
-            p[o + 1] = p[o + 1] + (g - p[o + 1]) * alpha;
-            p[o + 2] = p[o + 2] + (b - p[o + 2]) * alpha;
-            p[o + 3] = p[o + 3] + (255 - p[o + 3]) * alpha;
+            p[o] = p[o]! + (r - p[o]!) * alpha;
+            p[o + 1] = p[o + 1]! + (g - p[o + 1]!) * alpha;
+            p[o + 2] = p[o + 2]! + (b - p[o + 2]!) * alpha;
+            p[o + 3] = p[o + 3]! + (255 - p[o + 3]!) * alpha;
           }
         }
       }

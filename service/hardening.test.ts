@@ -53,7 +53,7 @@ describe("bad input", () => {
       expect(Object.keys(body), where).toEqual(["st", "msg", "data"]);
       expect(res.body, where).not.toMatch(LEAKS);
     }
-    const after = await post(server.app, "login.php", ENDPOINTS["login.php"]);
+    const after = await post(server.app, "login.php", ENDPOINTS["login.php"]!);
     expect(after.json().st).toBe(1);
   });
 
@@ -186,7 +186,7 @@ function rawRequest(
       socket.resume();
     });
     socket.on("close", () => {
-      const [head, ...rest] = text.split("\r\n\r\n");
+      const [head = "", ...rest] = text.split("\r\n\r\n");
       const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]);
       if (!status) reject(new Error(`no answer: ${text.slice(0, 80)}`));
       else resolve({ status, headers: head.toLowerCase(), body: rest.join("\r\n\r\n"), reset });
@@ -286,7 +286,7 @@ describe("hostile requests", () => {
 describe("the names the service answers for", () => {
   const everyAddress = Object.values(networkInterfaces())
     .flat()
-    .map((a) => a!.address.split("%")[0].toLowerCase())
+    .map((a) => a!.address.split("%")[0]!.toLowerCase())
     .map((a) => (a.includes(":") ? `[${a}]` : a));
 
   it.each([

@@ -41,7 +41,7 @@ describe("the hashing queue", () => {
     t.advance(80);
     await t.finishAll();
     await first;
-    for (let i = 0; i < before; i++) t.check(`10.0.1.${i}`);
+    for (let i = 0; i < before; i++) void t.check(`10.0.1.${i}`);
     await t.q.imitate("10.0.2.1", false);
     // The measured 80 ms replaced nothing yet: the draw is from 50 (start-up) and 80.
     expect([50 * factor, 80 * factor]).toContain(t.slept[0]);

@@ -239,7 +239,7 @@ describe("sign-in under pressure", () => {
 
   it("reads a picture from disk while sign-ins wait for hashing", async () => {
     const { data } = await call(server.app, "get_user_frame.php", { user_id: server.ids.demo });
-    const url = new URL((data as { frame: string }[])[0].frame).pathname;
+    const url = new URL((data as { frame: string }[])[0]!.frame).pathname;
     expect((await server.app.inject({ url })).statusCode).toBe(200);
     // A second service on the same folder: the picture is on disk, not yet in its memory.
     const fresh = await createServer({ dataDir: server.dataDir, demo: DEMO });

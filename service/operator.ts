@@ -185,11 +185,11 @@ async function run(argv: string[], io: OperatorIo): Promise<void> {
             !s.active ? "disabled" : s.end_date < today ? "expired" : "active",
           ]);
         const head = ["id", "e-mail", "company", "country", "business", "subscription", "state"];
-        const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+        const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
         for (const row of [head, ...rows])
           io.out(
             row
-              .map((c, i) => c.padEnd(widths[i]))
+              .map((c, i) => c.padEnd(widths[i]!))
               .join("  ")
               .trimEnd(),
           );

@@ -69,9 +69,9 @@ function paintPhoto(width: number, height: number, seed: number): Uint8Array {
   const ridge = layers.map(() => new Float32Array(width));
   for (let li = 0; li < layers.length; li++) {
     for (let x = 0; x < width; x++) {
-      let y = layers[li].base;
-      for (const w of layers[li].waves) y += w.amp * Math.sin(x * w.freq + w.phase);
-      ridge[li][x] = y;
+      let y = layers[li]!.base;
+      for (const w of layers[li]!.waves) y += w.amp * Math.sin(x * w.freq + w.phase);
+      ridge[li]![x] = y;
     }
   }
   const cx = width / 2;
@@ -105,9 +105,9 @@ function paintPhoto(width: number, height: number, seed: number): Uint8Array {
         }
       }
       for (let li = 0; li < layers.length; li++) {
-        const top = ridge[li][x];
+        const top = ridge[li]![x]!;
         if (y >= top) {
-          const c = layers[li].colour;
+          const c = layers[li]!.colour;
           const shade = 1 - Math.min(1, (y - top) / height) * 0.5;
           r = c[0] * shade;
           g = c[1] * shade;
@@ -158,8 +158,8 @@ function paintFrame(seed: number, company: string, phone: string, email: string)
   const rnd = random(seed);
   const size = FRAME_SIZE;
   const c: Canvas = { width: size, height: size, pixels: new Uint8Array(size * size * 4) };
-  const [r, g, b] = hsl(rnd() * 360, 0.65, 0.35).map(Math.round);
-  const [ar, ag, ab] = hsl(rnd() * 360, 0.8, 0.6).map(Math.round);
+  const [r, g, b] = hsl(rnd() * 360, 0.65, 0.35).map(Math.round) as Rgb;
+  const [ar, ag, ab] = hsl(rnd() * 360, 0.8, 0.6).map(Math.round) as Rgb;
   const border = 14 + Math.floor(rnd() * 10);
   const bandAtTop = rnd() < 0.3;
   const band = 190;

@@ -27,7 +27,7 @@ const DISCARDED = 8 * 1024 * 1024;
 
 /** Answers on a bare connection, outside the framework, and closes it. */
 function answerRaw(socket: Duplex, status: number): void {
-  const body = JSON.stringify(envelope(0, GENERIC[status], null));
+  const body = JSON.stringify(envelope(0, GENERIC[status]!, null));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
@@ -49,7 +49,7 @@ export function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 /** What Node would otherwise answer bare (an Expect it does not know) or drop (CONNECT). */
 function answerUnusualRequests(server: Server): void {
   server.on("checkExpectation", (_request: IncomingMessage, response: ServerResponse) => {
-    const body = JSON.stringify(envelope(0, GENERIC[417], null));
+    const body = JSON.stringify(envelope(0, GENERIC[417]!, null));
     response
       .writeHead(417, {
         "Content-Type": JSON_TYPE,
@@ -98,7 +98,7 @@ export function frameworkError(_error: unknown, _request: unknown, reply: Fastif
   reply
     .code(400)
     .header("Vary", "Origin")
-    .send(envelope(0, GENERIC[400], null));
+    .send(envelope(0, GENERIC[400]!, null));
 }
 
 /**
@@ -116,16 +116,16 @@ export function registerRefusals(app: FastifyInstance, names: () => Set<string>)
     const { rawHeaders, url = "" } = request.raw;
     let hosts = 0;
     for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]!.toLowerCase() === "host") hosts++;
-    if (hosts > 1) return reply.code(400).send(envelope(0, GENERIC[400], null));
+    if (hosts > 1) return reply.code(400).send(envelope(0, GENERIC[400]!, null));
     const target = targetHost(url);
     if (!names().has(hostName(request.host ?? "")) || (target !== undefined && !names().has(target))) {
-      return reply.code(421).send(envelope(0, GENERIC[421], null));
+      return reply.code(421).send(envelope(0, GENERIC[421]!, null));
     }
     if (closing) {
       return reply
         .code(503)
         .header("Connection", "close")
-        .send(envelope(0, GENERIC[503], null));
+        .send(envelope(0, GENERIC[503]!, null));
     }
   });
 
@@ -142,6 +142,6 @@ export function registerRefusals(app: FastifyInstance, names: () => Set<string>)
     return reply
       .code(status)
       .header("Vary", "Origin")
-      .send(envelope(0, GENERIC[status] ?? (status === 500 ? FAILED : GENERIC[400]), null));
+      .send(envelope(0, GENERIC[status] ?? (status === 500 ? FAILED : GENERIC[400])!, null));
   });
 }

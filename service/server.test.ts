@@ -12,7 +12,7 @@ type Shape = "string" | "int" | "url" | Shape[] | { [key: string]: Shape };
 function mismatches(value: unknown, shape: Shape, path = "$"): string[] {
   if (Array.isArray(shape)) {
     if (!Array.isArray(value)) return [`${path} is not an array`];
-    return value.flatMap((v, i) => mismatches(v, shape[0], `${path}[${i}]`));
+    return value.flatMap((v, i) => mismatches(v, shape[0]!, `${path}[${i}]`));
   }
   if (typeof shape === "object") {
     if (typeof value !== "object" || value === null || Array.isArray(value))
@@ -209,7 +209,7 @@ describe("pictures", () => {
       await call(server.app, "upcoming_festival.php", { user_id: "1", country: "United Kingdom" })
     ).data as { id: string }[];
     const pics = (
-      await call(server.app, "get_festival_category_images.php", { cat_id: festivals[0].id, page: "1" })
+      await call(server.app, "get_festival_category_images.php", { cat_id: festivals[0]!.id, page: "1" })
     ).data as { thumb: string; image: string }[];
     const frames = (await call(server.app, "get_user_frame.php", { user_id: server.ids.demo })).data as {
       frame: string;
@@ -217,12 +217,12 @@ describe("pictures", () => {
     const login = (await call(server.app, "login.php", DEMO)).data as { company_logo: string };
     const path = (url: string) => new URL(url).pathname;
     Object.assign(urls, {
-      square: path(pics[0].image),
-      landscape: path(pics[1].image),
-      portrait: path(pics[3].image),
-      thumb: path(pics[0].thumb),
-      other: path(pics[2].image),
-      frame: path(frames[0].frame),
+      square: path(pics[0]!.image),
+      landscape: path(pics[1]!.image),
+      portrait: path(pics[3]!.image),
+      thumb: path(pics[0]!.thumb),
+      other: path(pics[2]!.image),
+      frame: path(frames[0]!.frame),
       logo: path(login.company_logo),
     });
   });
@@ -241,7 +241,7 @@ describe("pictures", () => {
   ])(
     "the %s picture is a real %s of %ix%i, cacheable, readable across origins",
     async (which, type, width, height, channels) => {
-      const res = await get(urls[which]);
+      const res = await get(urls[which]!);
       expect(res.statusCode).toBe(200);
       expect(res.headers["content-type"]).toBe(type);
       expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
@@ -254,28 +254,28 @@ describe("pictures", () => {
   );
 
   it("draws frames transparent in the middle with an opaque band of text", async () => {
-    const { data, info } = await sharp((await get(urls.frame)).rawPayload)
+    const { data, info } = await sharp((await get(urls.frame!)).rawPayload)
       .raw()
       .toBuffer({ resolveWithObject: true });
     const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
     expect(alpha(540, 540)).toBe(0);
-    const band = [...Array(1080).keys()].filter((y) => alpha(540, y) > 200);
+    const band = [...Array(1080).keys()].filter((y) => alpha(540, y)! > 200);
     expect(band.length).toBeGreaterThan(100);
   });
 
   it("draws pictures again, the same, when their folder was removed under the running service", async () => {
-    const before = await get(urls.landscape);
+    const before = await get(urls.landscape!);
     rmSync(join(server.dataDir, "media"), { recursive: true, force: true });
-    const after = await get(urls.landscape);
+    const after = await get(urls.landscape!);
     expect(after.statusCode).toBe(200);
     expect(after.rawPayload.equals(before.rawPayload)).toBe(true);
   });
 
   it("serves the same bytes again, and only pictures that exist", async () => {
-    const [first, second] = await Promise.all([get(urls.other), get(urls.other)]);
+    const [first, second] = await Promise.all([get(urls.other!), get(urls.other!)]);
     expect(first.rawPayload.equals(second.rawPayload)).toBe(true);
-    expect((await get(urls.other)).rawPayload.equals(first.rawPayload)).toBe(true);
-    for (const url of ["/media/nothing.jpg", "/media/..%2Fkirwello.sqlite", urls.thumb.toUpperCase()]) {
+    expect((await get(urls.other!)).rawPayload.equals(first.rawPayload)).toBe(true);
+    for (const url of ["/media/nothing.jpg", "/media/..%2Fkirwello.sqlite", urls.thumb!.toUpperCase()]) {
       expect((await get(url)).statusCode).toBe(404);
     }
   });
@@ -336,7 +336,7 @@ describe("the home feed from memory", () => {
     // A reset names every picture afresh, so no address of before may survive.
     for (const name of images(after[0]) ?? []) expect(JSON.stringify(before)).not.toContain(name);
     expect(after.map((a) => a.st)).toEqual([1, 1, 1, 1, 1]);
-    const url = new URL((after[0].data as { image: string }[])[0].image).pathname;
+    const url = new URL((after[0].data as { image: string }[])[0]!.image).pathname;
     expect((await server.app.inject({ url })).statusCode).toBe(200);
   });
 
@@ -351,8 +351,8 @@ describe("the home feed from memory", () => {
     const [late, , early] = [2, 1, 0].map((sort) =>
       Number(addTag.run(categoryId, `t${sort}`, sort).lastInsertRowid),
     );
-    media.slice(0, 3).forEach((m, i) => store.content.addPicture("tag", early, m, 10 - i));
-    media.slice(3, 10).forEach((m, i) => store.content.addPicture("tag", late, m, i));
+    media.slice(0, 3).forEach((m, i) => store.content.addPicture("tag", early!, m, 10 - i));
+    media.slice(3, 10).forEach((m, i) => store.content.addPicture("tag", late!, m, i));
     const { data } = await call(server.app, "get_general_category.php", { user_id: "1" });
     const thumbs = (data as { id: string; thumb: string[] }[]).find(
       (c) => c.id === String(categoryId),

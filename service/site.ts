@@ -19,7 +19,7 @@ const bracket = (address: string) =>
 /** The name part of a Host header, lower case: "Example.com:80" gives "example.com". */
 export function hostName(host: string): string {
   const m = /^(\[[^\]]*\]|[^:]*)(?::\d*)?$/.exec(host.trim().toLowerCase());
-  return m ? m[1] : "";
+  return m ? m[1]! : "";
 }
 
 function machineAddresses(): { address: string; internal: boolean; family: string }[] {
@@ -27,7 +27,7 @@ function machineAddresses(): { address: string; internal: boolean; family: strin
     .flat()
     .filter((a) => a !== undefined)
     .map((a) => ({
-      address: bracket(a.address.split("%")[0].toLowerCase()),
+      address: bracket(a.address.split("%")[0]!.toLowerCase()),
       internal: a.internal,
       family: a.family,
     }));

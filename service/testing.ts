@@ -70,7 +70,7 @@ export async function signInFrom(
     payload: new URLSearchParams(fields).toString(),
     headers: { "content-type": "application/x-www-form-urlencoded" },
   });
-  const { st, msg } = res.json() as { st: number; msg: string };
+  const { st, msg } = res.json<{ st: number; msg: string }>();
   return { st, msg };
 }
 
@@ -78,5 +78,5 @@ export async function signInFrom(
 export async function call(app: FastifyInstance, path: string, fields: Record<string, string>) {
   const res = await post(app, path, fields);
   if (res.statusCode !== 200) throw new Error(`${path}: status ${res.statusCode} ${res.body}`);
-  return res.json() as { st: number; msg: string; data: unknown };
+  return res.json<{ st: number; msg: string; data: unknown }>();
 }

@@ -64,7 +64,7 @@ export async function asOnTheFloor(page: Page): Promise<void> {
       if (!owner) continue;
       const key = last === "@@asyncIterator" ? Symbol.asyncIterator : last;
       // Some live on a prototype further up (document's on Document.prototype): remove them there.
-      for (let at: object | null = owner as object; at; at = Object.getPrototypeOf(at) as object | null) {
+      for (let at: object | null = owner; at; at = Object.getPrototypeOf(at) as object | null) {
         if (Object.prototype.hasOwnProperty.call(at, key)) delete (at as Record<PropertyKey, unknown>)[key];
       }
     }

@@ -17,8 +17,11 @@ export const feedPage = (page: Page) => ({
   carousel: page.getByRole("region", { name: "Banners" }),
   slides: page.getByRole("region", { name: "Banners" }).locator('[aria-roledescription="slide"]'),
   festivals: page.getByRole("region", { name: "Upcoming Festivals" }),
+  /** A festival by its visible name; its accessible name goes on with the date. */
   festival: (name: string) =>
-    page.getByRole("region", { name: "Upcoming Festivals" }).getByRole("button", { name, exact: true }),
+    page
+      .getByRole("region", { name: "Upcoming Festivals" })
+      .getByRole("button", { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}( .*)?$`) }),
   business: page.getByTestId("business-categories"),
   general: page.getByTestId("general-categories"),
   row: (name: string) => page.getByRole("region", { name, exact: true }),

@@ -22,3 +22,19 @@ export const toast = (page: Page) => page.getByTestId("toast");
 export const overlay = (page: Page) => page.getByTestId("loading-overlay");
 
 export const SIGN_IN_PATH = "/master/api/login.php";
+
+/** A finger dragged from one point to another, as the touch screen reports it. */
+export async function fingerDrag(page: Page, from: Point, to: Point, steps = 6): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (share: number) => [
+    { x: from.x + (to.x - from.x) * share, y: from.y + (to.y - from.y) * share },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(step / steps) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+type Point = { x: number; y: number };

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { answerOf, feedPage, onEndpointRequest, openFeed } from "./feed.testkit.ts";
-import { overlay } from "./pages.testkit.ts";
+import { fingerDrag, overlay } from "./pages.testkit.ts";
 
 export const STUDIO_PATHS = {
   festival_images: "/master/api/get_festival_category_images.php",
@@ -79,17 +79,8 @@ export async function swipe(page: Page, target: Locator, direction: "left" | "ri
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] = direction === "left" ? [0.8, 0.2] : [0.2, 0.8];
-  const cdp = await page.context().newCDPSession(page);
-  const at = (share: number) => [{ x: box.x + box.width * share, y }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
-  for (let step = 1; step <= 6; step++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: at(from + ((to - from) * step) / 6),
-    });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+  const at = (share: number) => ({ x: box.x + box.width * share, y });
+  await fingerDrag(page, at(from), at(to));
   await page.clock.runFor(1000);
 }
 

@@ -31,13 +31,13 @@ export async function webRoutes({ app }: Routes, appDirOption: string | undefine
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split("?")[0];
+    const path = request.url.split("?")[0] ?? "";
     const isPage = request.method === "GET" || request.method === "HEAD";
     // A file the build does not have is missing, not a page of the app.
     const file = path.startsWith("/assets/") || /\.\w+$/.test(path.slice(path.lastIndexOf("/")));
     if (appBuilt && isPage && !file && !path.startsWith(`${API}/`) && !path.startsWith("/media/")) {
       return reply.header("Cache-Control", "no-cache").sendFile("index.html");
     }
-    return reply.code(404).send(envelope(0, GENERIC[404], null));
+    return reply.code(404).send(envelope(0, GENERIC[404]!, null));
   });
 }

@@ -14,7 +14,7 @@ function setup(answer: () => Promise<Response>) {
   });
   const log = vi.fn();
   const post = createPost({
-    send: fetchTransport(fetch as unknown as typeof globalThis.fetch),
+    send: fetchTransport(fetch),
     overlay,
     log,
   });

@@ -75,7 +75,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
             ...(await import("@capacitor/app-launcher")),
           }),
         })
-      : webStoreListing,
+      : webStoreListing(window, appId),
     shareText: native
       ? nativeShareText(async () => (await import("@capacitor/share")).Share)
       : webShareText(window.navigator),

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
+import { fireAndForget } from "./fireAndForget.ts";
 import { fractionOf, loadPicture } from "./imageLoader.ts";
 import styles from "./NetworkImage.module.css";
 
@@ -66,8 +67,7 @@ function Picture({
     const controller = new AbortController();
     let objectUrl: string | undefined;
     let cancelled = false;
-    // Deferred to a microtask, so that StrictMode's trial mount and unmount fetches nothing.
-    queueMicrotask(async () => {
+    const show = async () => {
       if (cancelled) return;
       let step: number | undefined;
       const outcome = await loadPicture(src, {
@@ -97,7 +97,9 @@ function Picture({
       } else {
         setView({ phase: "blank" });
       }
-    });
+    };
+    // Deferred to a microtask, so that StrictMode's trial mount and unmount fetches nothing.
+    queueMicrotask(() => fireAndForget(show(), "picture"));
     return () => {
       cancelled = true;
       controller.abort();

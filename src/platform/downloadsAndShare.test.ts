@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
 import { BROWSER_DOWNLOADS, nativeDownloads, webDownloads } from "./downloads.ts";
-import { nativeImageShare, webImageShare, type ShareModule } from "./imageShare.ts";
+import { nativeImageShare, webImageShare } from "./imageShare.ts";
 import { contractFilesystem, PHONE_ROOTS, type Permission, type Phone } from "./nativeFilesystem.testkit.ts";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
@@ -98,14 +98,14 @@ describe("share on a phone", () => {
     { phone: android(29), file: "/data/user/0/com.kirwello.app/cache/share.png" },
     {
       phone: { platform: "ios" },
-      file: expect.stringMatching(/\/Library\/Caches\/share\.png$/) as unknown as string,
+      file: expect.stringMatching(/\/Library\/Caches\/share\.png$/),
     },
   ])(
     "$phone.platform: share.png in the cache, no dialog, then the sheet without a text",
     async ({ phone, file }) => {
       const fs = contractFilesystem(phone);
       const share = vi.fn(async (_options: object) => ({}));
-      await nativeImageShare(fs.load, async () => ({ Share: { share } }) as ShareModule)(PNG);
+      await nativeImageShare(fs.load, async () => ({ Share: { share } }))(PNG);
       expect([...fs.files.keys()]).toEqual([file]);
       expect(fs.dialogs).toEqual([]);
       expect(share.mock.calls).toEqual([

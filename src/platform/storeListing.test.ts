@@ -94,8 +94,18 @@ describe("the app identifier", () => {
     expect(await nativeStoreListing({ platform: "ios", appStoreId: "", plugins: fake.fake }).getAppId()).toBe(
       "com.kirwello.app",
     );
-    expect(await webStoreListing.getAppId()).toBeUndefined();
-    expect(await webStoreListing.openStoreListing()).toBeUndefined();
+    expect(await webStoreListing({ open: () => null }, "com.kirwello.app").getAppId()).toBeUndefined();
+  });
+
+  it("on the web opens the store's web listing in a new tab and says so", async () => {
+    const opened: unknown[][] = [];
+    const listing = webStoreListing(
+      { open: (...args: unknown[]) => (opened.push(args), null) },
+      "com.kirwello.app",
+    );
+    const url = "https://play.google.com/store/apps/details?id=com.kirwello.app";
+    expect(await listing.openStoreListing()).toBe(`Opened ${url}`);
+    expect(opened).toEqual([[url, "_blank", "noopener,noreferrer"]]);
   });
 
   it("passes the platform's failure on", async () => {

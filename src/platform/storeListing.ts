@@ -6,11 +6,20 @@ export interface StoreListing {
   openStoreListing(): Promise<string | undefined>;
 }
 
-/** The browser has no package identifier and no store listing. */
-export const webStoreListing: StoreListing = {
-  getAppId: async () => undefined,
-  openStoreListing: async () => undefined,
-};
+/** The store's web listing of an app, by package identifier; also the link Share App sends. */
+export const PLAY_LISTING = "https://play.google.com/store/apps/details?id=";
+
+/** The browser has no package identifier; its listing is the store's web page, in a new tab. */
+export function webStoreListing(target: Pick<Window, "open">, appId: string): StoreListing {
+  return {
+    getAppId: async () => undefined,
+    openStoreListing: async () => {
+      const url = PLAY_LISTING + appId;
+      target.open(url, "_blank", "noopener,noreferrer");
+      return `Opened ${url}`;
+    },
+  };
+}
 
 /** The parts of `@capacitor/app` and `@capacitor/app-launcher` the listing needs. */
 export interface StorePlugins {
@@ -32,7 +41,7 @@ export function nativeStoreListing(options: {
   const addresses = async (): Promise<string[]> => {
     if (options.platform === "android") {
       const id = encodeURIComponent(await getAppId());
-      return [`market://details?id=${id}`, `https://play.google.com/store/apps/details?id=${id}`];
+      return [`market://details?id=${id}`, PLAY_LISTING + id];
     }
     if (options.platform === "ios" && options.appStoreId) {
       const id = encodeURIComponent(options.appStoreId);

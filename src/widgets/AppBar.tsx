@@ -23,7 +23,9 @@ export function AppBar({
           <Icon svg={arrowBackIcon} size={24} />
         </button>
       )}
-      <h1 className={styles.title}>{title}</h1>
+      <h1 className={styles.title} tabIndex={-1}>
+        {title}
+      </h1>
       {actions && <div className={styles.actions}>{actions}</div>}
     </header>
   );

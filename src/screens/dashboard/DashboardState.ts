@@ -14,6 +14,8 @@ export interface DashboardDeps {
 export class DashboardState extends ScreenState {
   readonly items: readonly NavigationItem[];
   selectedIndex = 0;
+  /** Counts the pulls to refresh: each creates the shown page anew. */
+  pageRound = 0;
   store: PreferenceStore | undefined;
   companyName: string | undefined;
 
@@ -40,4 +42,10 @@ export class DashboardState extends ScreenState {
     this.selectedIndex = index;
     this.notify();
   }
+
+  /** As leaving the tab and coming back does: the page is created again and loads again. */
+  refresh = (): void => {
+    this.pageRound++;
+    this.notify();
+  };
 }

@@ -1,6 +1,6 @@
 import type { Navigator } from "../../platform/navigator.ts";
 import type { ShareText } from "../../platform/shareText.ts";
-import type { StoreListing } from "../../platform/storeListing.ts";
+import { PLAY_LISTING, type StoreListing } from "../../platform/storeListing.ts";
 import type { UrlOpener } from "../../platform/urlOpener.ts";
 import { describeError } from "../../platform/debugConsole.ts";
 import { buyNow } from "../../shared/buyNow.ts";
@@ -18,7 +18,7 @@ export interface HelpPageDeps extends Pick<Routes, "newHelpForm" | "newPdfvieww"
   appId: string;
 }
 
-export const STORE_LINK_PREFIX = "https://play.google.com/store/apps/details?id=";
+export const STORE_LINK_PREFIX = PLAY_LISTING;
 
 /** The Help tab: support actions that never change what the page shows. */
 export class HelpPageState extends ScreenState {

@@ -1,8 +1,9 @@
 import closeIcon from "@material-design-icons/svg/filled/close.svg?raw";
-import { memo, type CSSProperties } from "react";
+import { memo, useEffect, useRef, type CSSProperties } from "react";
 import { primaryColor, showToast, titleStyle, white } from "../../shared/constants.ts";
 import { usePlatform } from "../../shared/PlatformContext.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { focusScreenTitle, useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
 import { Icon } from "../../widgets/Icon.tsx";
 import type { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { useRoutes } from "../../shared/routes.ts";
@@ -39,6 +40,8 @@ export function Homepage() {
 function homepage(state: HomepageState) {
   return (
     <section data-testid="homepage" aria-label="Home" className={styles.page}>
+      {/* First in reading order, so that its Close comes early; it still lies on top. */}
+      {state.popupShown && <PopupCard state={state} />}
       <BannerCarousel urls={state.bannerUrls} />
       {state.festivals && <FestivalStrip state={state} festivals={state.festivals.data ?? NONE} />}
       {state.business && (
@@ -49,13 +52,6 @@ function homepage(state: HomepageState) {
       {state.general && (
         <div data-testid="general-categories">
           <CategoryRows state={state} kind="General" categories={state.general.data ?? NONE} />
-        </div>
-      )}
-      {state.popupShown && (
-        <div className={styles.popupLayer}>
-          <div className={styles.popupFrame} role="dialog" aria-label="Promotion">
-            {dialogContent(state)}
-          </div>
         </div>
       )}
     </section>
@@ -81,7 +77,7 @@ const FestivalStrip = memo(function FestivalStrip({
             <button
               type="button"
               className={styles.festivalButton}
-              aria-label={festival.category || "Festival"}
+              aria-label={festival.category || festival.date ? undefined : "Festival"}
               onClick={() => state.openFestival(festival)}
             >
               <span className={styles.square}>
@@ -150,13 +146,41 @@ function categoryRow(state: HomepageState, kind: CategoryKind, category: Categor
   );
 }
 
+/** The popup's card; Escape closes it as its Close does. */
+function PopupCard({ state }: { state: HomepageState }) {
+  const visible = useScreenVisible();
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!visible) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      const screen = frame.current?.closest<HTMLElement>("[data-screen-depth]");
+      const hadFocus = !!frame.current?.contains(document.activeElement);
+      state.closePopup();
+      if (hadFocus && screen) focusScreenTitle(screen);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [state, visible]);
+  return (
+    <div className={styles.popupLayer}>
+      <div ref={frame} className={styles.popupFrame} role="dialog" aria-label="Promotion">
+        {dialogContent(state)}
+      </div>
+    </div>
+  );
+}
+
 /** The popup's box: the picture whole inside it, and the way to close it. */
 function dialogContent(state: HomepageState) {
   return (
     <div className={styles.popupBox}>
       <NetworkImage src={state.popup?.data?.image} fit="contain" className={styles.popupPicture} />
       <button type="button" className={styles.close} aria-label="Close" onClick={() => state.closePopup()}>
-        <Icon svg={closeIcon} size={20} color={CLOSE_RED} />
+        <span className={styles.closeCircle}>
+          <Icon svg={closeIcon} size={20} color={CLOSE_RED} />
+        </span>
       </button>
     </div>
   );

@@ -62,6 +62,14 @@ export function FramePager({
     [],
   );
 
+  // The arrow keys page as a swipe does, wrapping at either end.
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    if (event.key === "ArrowLeft") embla?.scrollPrev();
+    else if (event.key === "ArrowRight") embla?.scrollNext();
+    else return;
+    event.preventDefault();
+  };
+
   return (
     <div
       ref={viewportRef}
@@ -69,6 +77,8 @@ export function FramePager({
       role="region"
       aria-roledescription="carousel"
       aria-label="Frames"
+      tabIndex={0}
+      onKeyDown={onKeyDown}
     >
       <div className={styles.pages}>
         {Array.from({ length: pageCount }, (_, page) => {
@@ -103,6 +113,10 @@ export function FramePager({
           );
         })}
       </div>
+      {/* After the pages: the carousel takes the first child as its container. */}
+      <p className={styles.announce} aria-live="polite">
+        Frame {(shown % count) + 1} of {count}
+      </p>
     </div>
   );
 }

@@ -21,7 +21,12 @@ export function PagePicker(props: {
         aria-modal="true"
         aria-labelledby="pdf-pick-a-page"
         onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => event.key === "Escape" && props.onClose()}
+        onKeyDown={(event) => {
+          if (event.key !== "Escape") return;
+          // Handled here: the screen beneath must not go back as well.
+          event.preventDefault();
+          props.onClose();
+        }}
       >
         <h2 id="pdf-pick-a-page" className={styles.pickerTitle}>
           Pick a page

@@ -1,10 +1,10 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { DOUBLE_TAP_ZOOM } from "./geometry.ts";
 import { useDoubleTap, usePinch } from "./gestures.ts";
 import { PageBar, PageIndicator } from "./PageBar.tsx";
 import { PagePicker } from "./PagePicker.tsx";
 import { PageSlot } from "./PageSlot.tsx";
-import { pageAt, useBox, useKeepPageInView } from "./paging.ts";
+import { keyTarget, pageAt, useBox, useKeepPageInView } from "./paging.ts";
 import type { PdfDocument } from "./pdfDocument.ts";
 import styles from "./PdfViewer.module.css";
 import { useZoom } from "./zoom.ts";
@@ -50,12 +50,29 @@ export function PdfViewer({ document: pdf }: { document: PdfDocument }) {
   const onTap = useDoubleTap((point) => zoomTo(zoom > 1 ? 1 : DOUBLE_TAP_ZOOM, point));
   const pick = () => setPicking(true);
 
+  // The screen waited for the document with focus on itself: the pages take it over.
+  useEffect(() => {
+    const element = scroller.current;
+    if (element && document.activeElement?.contains(element)) element.focus({ preventScroll: true });
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const to = keyTarget(event.key, current, count);
+    if (to === undefined) return;
+    event.preventDefault();
+    goTo(to.index, to.behavior);
+  };
+
   return (
     <div className={styles.viewer}>
       <div
         ref={scroller}
         className={`${styles.pages} ${zoom > 1 ? styles.locked : ""}`}
         onScroll={onScroll}
+        onKeyDown={onKeyDown}
+        tabIndex={0}
+        role="region"
+        aria-label="Document"
         {...onTap}
         data-testid="pdf-pages"
       >

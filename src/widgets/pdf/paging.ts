@@ -31,3 +31,28 @@ export function useKeepPageInView(
 export function pageAt(scrollTop: number, pageHeight: number, count: number): number {
   return Math.min(count - 1, Math.max(0, Math.round(scrollTop / pageHeight)));
 }
+
+/** Where a key takes the reader: a page on or back, or the first or last page. */
+export function keyTarget(
+  key: string,
+  current: number,
+  count: number,
+): { index: number; behavior: ScrollBehavior } | undefined {
+  const last = count - 1;
+  switch (key) {
+    case "PageDown":
+    case "ArrowDown":
+    case "ArrowRight":
+      return { index: Math.min(last, current + 1), behavior: "smooth" };
+    case "PageUp":
+    case "ArrowUp":
+    case "ArrowLeft":
+      return { index: Math.max(0, current - 1), behavior: "smooth" };
+    case "Home":
+      return { index: 0, behavior: "instant" };
+    case "End":
+      return { index: last, behavior: "instant" };
+    default:
+      return undefined;
+  }
+}
