@@ -8,7 +8,7 @@ import { openFestival, PNG_SIGNATURE, studioPage, waitForPoster } from "../suppo
 import { asOnTheFloor } from "./olderEngines.testkit.ts";
 
 // Built by the end-to-end server before any test runs.
-const BUILT = join(process.cwd(), ".tmp", "e2e-dist", "assets");
+const BUILT = join(process.cwd(), ".tmp", "e2e-dist");
 
 test.describe("on the oldest engines the app is made for", () => {
   test.beforeEach(async ({ page }) => {
@@ -16,7 +16,9 @@ test.describe("on the oldest engines the app is made for", () => {
   });
 
   test("every built script parses at their syntax level", () => {
-    const scripts = readdirSync(BUILT).filter((name) => /\.m?js$/.test(name));
+    const scripts = readdirSync(BUILT, { recursive: true, encoding: "utf8" }).filter((name) =>
+      /\.m?js$/.test(name),
+    );
     expect(scripts.length).toBeGreaterThan(3);
     const problems = scripts.flatMap((name) =>
       floorProblems(readFileSync(join(BUILT, name), "utf8")).map(

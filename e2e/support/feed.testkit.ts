@@ -21,7 +21,7 @@ export const feedPage = (page: Page) => ({
   festival: (name: string) =>
     page
       .getByRole("region", { name: "Upcoming Festivals" })
-      .getByRole("button", { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}(, .*)?$`) }),
+      .getByRole("button", { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}( .*)?$`) }),
   business: page.getByTestId("business-categories"),
   general: page.getByTestId("general-categories"),
   row: (name: string) => page.getByRole("region", { name, exact: true }),

@@ -38,7 +38,11 @@ test.describe("the road in a real WebKit engine", () => {
         return answer.data.find((festival) => festival.locked !== 1).category;`);
       await browser.clickFound(
         festival,
-        `${BY_NAME} return byName(document.querySelector('[aria-label="Upcoming Festivals"]'), "button", arguments[0]);`,
+        // Named by its visible texts: the name, then the date.
+        `const found = [...document.querySelectorAll('[aria-label="Upcoming Festivals"] button')].find((el) =>
+          [...el.children].some((part) => part.textContent === arguments[0]));
+        found?.scrollIntoView({ block: "center", inline: "center" });
+        return found ?? null;`,
         15_000,
         festival,
       );

@@ -23,7 +23,8 @@ export function NavigatorView({ navigator }: { navigator: NavigatorController })
   const shown = useRef<{ top: number; keys: Set<number> }>(undefined);
 
   useLayoutEffect(() => {
-    const top = stack.at(-1)!.key;
+    // Not .at(-1): iOS before 15.4 lacks it.
+    const top = stack[stack.length - 1]!.key;
     const before = shown.current;
     shown.current = { top, keys: new Set(stack.map((entry) => entry.key)) };
     for (const key of lastFocused.current.keys())

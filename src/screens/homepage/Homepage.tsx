@@ -77,7 +77,7 @@ const FestivalStrip = memo(function FestivalStrip({
             <button
               type="button"
               className={styles.festivalButton}
-              aria-label={[festival.category, festival.date].filter(Boolean).join(", ") || "Festival"}
+              aria-label={festival.category || festival.date ? undefined : "Festival"}
               onClick={() => state.openFestival(festival)}
             >
               <span className={styles.square}>

@@ -1,0 +1,107 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { openPastSplash } from "./support/app.testkit.ts";
+import { answerOf, feedPage } from "./support/feed.testkit.ts";
+import { dashboard, loginPage, toast } from "./support/pages.testkit.ts";
+import { studioPage, waitForPoster } from "./support/studio.testkit.ts";
+
+test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false });
+
+/** Presses `key` until `target` has the focus; fails after `limit` presses. */
+async function pressUntilFocused(page: Page, key: string, target: Locator, limit = 80): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(key);
+  }
+  await expect(target).toBeFocused();
+}
+
+test("the poster road and a document by keyboard alone", async ({ page }) => {
+  await page.addInitScript(() => {
+    for (const type of ["pointerdown", "mousedown", "touchstart"])
+      addEventListener(type, () => document.documentElement.setAttribute("data-pointer-used", type), true);
+  });
+  const festivals = answerOf(page, "festivals") as Promise<{ data: { category: string; locked?: number }[] }>;
+  await openPastSplash(page);
+  const login = loginPage(page);
+
+  // Sign-in, in reading order.
+  for (const control of [login.email, login.password, login.showPassword, login.login, login.demo]) {
+    await page.keyboard.press("Tab");
+    await expect(control).toBeFocused();
+  }
+  await page.keyboard.press("Enter");
+  const tabs = dashboard(page);
+  await expect(tabs.title).toBeFocused();
+
+  // The popup's Close comes first; Escape closes it and leaves focus on the title.
+  const feed = feedPage(page);
+  await page.keyboard.press("Tab");
+  await expect(feed.close).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(feed.popup).toHaveCount(0);
+  await expect(tabs.title).toBeFocused();
+
+  const open = (await festivals).data.find((festival) => festival.locked !== 1)!;
+  const festival = feed.festival(open.category);
+  await pressUntilFocused(page, "Tab", festival);
+  await page.keyboard.press("Enter");
+  const studio = studioPage(page);
+  await expect(studio.root.getByRole("heading", { level: 1 })).toBeFocused();
+
+  // The frames pager: the arrows page as a swipe does, wrapping, and say where they are.
+  await pressUntilFocused(page, "Tab", studio.pager);
+  const count = await studio.pager.locator('[aria-roledescription="slide"]').count();
+  const frames = Number(/of (\d+)/.exec((await studio.shown.getAttribute("aria-label"))!)![1]);
+  expect(count).toBeGreaterThanOrEqual(frames);
+  const said = studio.pager.locator("[aria-live]");
+  await expect(said).toHaveText(`Frame 1 of ${frames}`);
+  await page.keyboard.press("ArrowLeft");
+  await expect(said).toHaveText(`Frame ${frames} of ${frames}`);
+  await page.keyboard.press("ArrowRight");
+  await page.keyboard.press("ArrowRight");
+  await expect(said).toHaveText(`Frame ${frames > 1 ? 2 : 1} of ${frames}`);
+  await expect(studio.shown).toHaveAttribute("aria-label", `Frame ${frames > 1 ? 2 : 1} of ${frames}`);
+  await page.clock.runFor(1000);
+  await waitForPoster(page);
+
+  const download = page.waitForEvent("download");
+  await pressUntilFocused(page, "Shift+Tab", studio.download);
+  await page.keyboard.press("Enter");
+  await download;
+  await expect(page.getByRole("status").filter({ has: toast(page) })).toHaveText("Image Downloaded");
+
+  // Back returns focus to the festival that opened the screen.
+  await pressUntilFocused(page, "Shift+Tab", feed.back);
+  await page.keyboard.press("Enter");
+  await expect(festival).toBeFocused();
+
+  await pressUntilFocused(page, "Tab", tabs.tab("Help"), 200);
+  await page.keyboard.press("Enter");
+  await expect(tabs.title).toBeFocused();
+
+  // A document: its pages take the focus and the paging keys.
+  await page.clock.resume();
+  const privacy = page.getByRole("button", { name: "Privacy Policy" });
+  await pressUntilFocused(page, "Tab", privacy);
+  await page.keyboard.press("Enter");
+  const pages = page.getByRole("region", { name: "Document" });
+  const indicator = page.getByTestId("pdf-viewer").getByText(/^\d+\/\d+$/);
+  await expect(pages).toBeFocused();
+  await expect(indicator).toHaveText("1/4");
+  for (const [key, shown] of [
+    ["PageDown", "2/4"],
+    ["ArrowDown", "3/4"],
+    ["PageUp", "2/4"],
+    ["End", "4/4"],
+    ["PageDown", "4/4"],
+    ["Home", "1/4"],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(indicator, key).toHaveText(shown);
+  }
+
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("help-page")).toBeVisible();
+  await expect(privacy).toBeFocused();
+  expect(await page.locator("html").getAttribute("data-pointer-used")).toBeNull();
+});
