@@ -13,6 +13,23 @@ if (!chromium) {
 process.env.E2E_PORT ??= execFileSync(process.execPath, ["scripts/free-port.mjs"], { encoding: "utf8" });
 const port = process.env.E2E_PORT;
 const baseURL = `http://127.0.0.1:${port}`;
+// A second build, React's development flavour, where StrictMode mounts every screen twice.
+process.env.E2E_DEVELOPMENT_PORT ??= execFileSync(process.execPath, ["scripts/free-port.mjs"], {
+  encoding: "utf8",
+});
+const developmentPort = process.env.E2E_DEVELOPMENT_PORT;
+const developmentURL = `http://127.0.0.1:${developmentPort}`;
+
+/** The app built as `env` says, served with the reference service at `url`. */
+const server = (url: string, env: Record<string, string>) => ({
+  command: "node scripts/e2e-server.mjs",
+  url: `${url}/`,
+  env,
+  reuseExistingServer: false,
+  timeout: 120_000,
+  stdout: "ignore" as const,
+  stderr: "pipe" as const,
+});
 
 export default defineConfig({
   testDir: "e2e",
@@ -47,19 +64,15 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: "chromium", testIgnore: ["floor/**", "webkit/**"] },
+    { name: "chromium", testIgnore: ["floor/**", "webkit/**", "development/**"] },
     // The same engine with every API newer than the phones' floor removed before the app starts.
     { name: "floor", testMatch: "floor/**/*.test.ts" },
     // A real WebKit engine (Debian's WebKitWebDriver and MiniBrowser), driven over WebDriver.
     { name: "webkit", testMatch: "webkit/**/*.test.ts" },
+    { name: "development", testMatch: "development/**/*.test.ts", use: { baseURL: developmentURL } },
   ],
-  webServer: {
-    command: "node scripts/e2e-server.mjs",
-    url: `${baseURL}/`,
-    env: { PORT: port },
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: "ignore",
-    stderr: "pipe",
-  },
+  webServer: [
+    server(baseURL, { PORT: port }),
+    server(developmentURL, { PORT: developmentPort, E2E_BUILD: "development" }),
+  ],
 });

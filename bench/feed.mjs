@@ -407,7 +407,9 @@ async function scrolling(profile) {
   const bytes = countBytes(page);
   await page.goto(proxyBase);
   await page.getByTestId("general-categories").waitFor({ timeout: SPLASH_MS + 15_000 });
-  await page.getByRole("button", { name: "Close" }).click();
+  // Closed without a pointer: one left over the page would have Chromium hit-test every frame of
+  // the scroll for hover, which no phone does.
+  await page.getByRole("button", { name: "Close" }).dispatchEvent("click");
   await settled(bytes, 1000);
   const app = await page.evaluate(scrollThrough, {
     selector: "[data-testid=dashboard] main",

@@ -2,13 +2,18 @@
 //   1. the home feed's five requests against a trivial route (requests per second);
 //   2. a trivial route while cold pictures are being drawn, against the same route alone (p99);
 //   3. picture reads beside 20 connections of sign-ins, against picture reads alone (p99);
-//   4. phase 1 again with ten times the pictures in every set.
-// Each service is a fresh process on loopback.
+//   4. phase 1 again with every part of the feed ten times as long;
+//   5. demo sign-ins from a known address during a flood of sign-ins from ever new addresses,
+//      against the same sign-ins without the flood (success rate, p99);
+//   6. wrong passwords for one account from 40 addresses: how many were evaluated.
+// Each service is a fresh process on loopback; phases 1 to 4 warm up before they measure.
 import autocannon from "autocannon";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { signInFrom } from "./loopback.mjs";
 import {
   demoProfile,
   freePort,
@@ -22,7 +27,15 @@ import {
 const CONNECTIONS = 50;
 const LOGIN_CONNECTIONS = 20;
 const PICTURE_CONNECTIONS = 10;
+const FLOOD_CONNECTIONS = 40;
+const GUESSING_ADDRESSES = 40;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const GUESS_SECONDS = Number(process.env.BENCH_GUESS_SECONDS ?? 60);
+const WARM_UP = 3;
+const ROUNDS = 3;
+const DEMO = { email: settings.VITE_DEMO_EMAIL, password: settings.VITE_DEMO_PASSWORD };
+/** The second sample subscriber, whose password nobody knows. */
+const OTHER_EMAIL = "harbour.fitness@kirwello.test";
 
 const form = (fields) => ({
   method: "POST",
@@ -53,7 +66,7 @@ async function startService(prepare) {
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    return { base, user: await demoProfile(base, child), stop };
+    return { base, port, user: await demoProfile(base, child), stop };
   } catch (err) {
     await stop();
     throw err;
@@ -68,6 +81,17 @@ function feedRequests(user) {
     { path: "/master/api/popup.php", ...form({ user_id: user.id, country: user.country }) },
     { path: "/master/api/get_business_category.php", ...form({ business_cat_id: user.business_cat_id }) },
   ];
+}
+
+/** Bytes of the five feed answers together, as served uncompressed. */
+async function feedBytes(base, user) {
+  let bytes = 0;
+  for (const r of feedRequests(user)) {
+    bytes += (
+      await (await fetch(`${base}${r.path}`, { method: "POST", headers: r.headers, body: r.body })).text()
+    ).length;
+  }
+  return bytes;
 }
 
 /** Every picture address of the feed and of the first page of each of its sets. */
@@ -105,19 +129,18 @@ const report = (name, r) => {
 const ratio = (label, value, goal) =>
   console.log(`  ${label}: ${value.toFixed(2)}${goal ? `   (goal ${goal})` : ""}`);
 
-const ROUNDS = 3;
-
 /** Trivial route and feed in turns, so a passing disturbance of the machine hits both alike. */
 async function feedPhase(service, title) {
   console.log(title);
+  console.log(
+    `  the five feed answers: ${(await feedBytes(service.base, service.user)).toLocaleString("en")} bytes`,
+  );
+  await run({ url: `${service.base}/healthz`, duration: WARM_UP });
+  await run({ url: service.base, requests: feedRequests(service.user), duration: WARM_UP });
   const ratios = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const trivial = await run({ url: `${service.base}/healthz`, duration: DURATION / ROUNDS });
-    const feed = await run({
-      url: service.base,
-      requests: feedRequests(service.user),
-      duration: DURATION / ROUNDS,
-    });
+    const trivial = await run({ url: `${service.base}/healthz` });
+    const feed = await run({ url: service.base, requests: feedRequests(service.user) });
     report(`trivial route, round ${round + 1}`, trivial);
     report(`home feed, round ${round + 1}`, feed);
     ratios.push(feed.requests.average / trivial.requests.average);
@@ -125,7 +148,133 @@ async function feedPhase(service, title) {
   ratio("home feed / trivial route, req/s (median of rounds)", median(ratios), "≥ 0.5");
 }
 
-console.log(`Load: ${DURATION} s per run, loopback; ${CONNECTIONS} connections unless said`);
+/** Addresses of 127.0.0.0/8 under 127.`second`, a new one on every call. */
+function rotating(second) {
+  let n = 0;
+  return () => {
+    n = (n % 65_000) + 1;
+    return `127.${second}.${n >> 8}.${n & 255 || 1}`;
+  };
+}
+
+const p99 = (values) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.99))];
+
+/** The known address signs in, one attempt after another, for the run's length. */
+async function signInsFrom(port, address, seconds) {
+  const answers = [];
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) answers.push(await signInFrom(port, address, DEMO));
+  return answers;
+}
+
+function describeSignIns(name, answers) {
+  const ok = answers.filter((a) => a.st === 1).length;
+  const rate = (100 * ok) / Math.max(1, answers.length);
+  console.log(
+    `  ${name.padEnd(34)} ${String(answers.length).padStart(5)} sign-ins   success ${rate.toFixed(1).padStart(5)} %` +
+      `   p99 ${Math.round(p99(answers.map((a) => a.ms)))} ms`,
+  );
+  return { rate, p99: p99(answers.map((a) => a.ms)) };
+}
+
+function tally(answers) {
+  const counts = new Map();
+  for (const a of answers) {
+    const key = a.st === 1 ? "signed in" : a.st === 0 ? "wrong e-mail or password" : a.msg;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts].map(([k, n]) => `${n} ${k}`).join("; ");
+}
+
+async function floodPhase() {
+  console.log(
+    `\n5. demo sign-ins from a known address, beside ${FLOOD_CONNECTIONS} connections of sign-ins from ever new addresses`,
+  );
+  const service = await startService();
+  try {
+    const known = "127.0.0.2";
+    const first = await signInFrom(service.port, known, DEMO);
+    if (first.st !== 1) throw new Error(`the known address did not sign in: ${first.msg}`);
+    const alone = await signInsFrom(service.port, known, DURATION);
+
+    // The public demo account's password, unknown e-mails and guesses at the other sample account
+    // (guesses at the demo account are phase 6).
+    const next = rotating(10);
+    const flood = [];
+    let flooding = true;
+    const workers = Array.from({ length: FLOOD_CONNECTIONS }, async (_, lane) => {
+      for (let i = 0; flooding; i++) {
+        const kind = (lane + i) % 4;
+        const fields =
+          kind === 0
+            ? { email: OTHER_EMAIL, password: `wrong-${lane}-${i}` }
+            : kind === 1
+              ? { email: `nobody-${lane}-${i}@kirwello.test`, password: "guess" }
+              : DEMO;
+        flood.push(await signInFrom(service.port, next(), fields));
+      }
+    });
+    const fresh = rotating(20);
+    const [during, fromFresh] = await Promise.all([
+      signInsFrom(service.port, known, DURATION),
+      (async () => {
+        const answers = [];
+        const until = performance.now() + DURATION * 1000;
+        while (performance.now() < until) answers.push(await signInFrom(service.port, fresh(), DEMO));
+        return answers;
+      })(),
+    ]);
+    flooding = false;
+    await Promise.all(workers);
+
+    const base = describeSignIns("known address, no flood", alone);
+    const flooded = describeSignIns("known address, during the flood", during);
+    describeSignIns("new addresses, during the flood", fromFresh);
+    console.log(`  the flood: ${flood.length} sign-ins: ${tally(flood)}`);
+    console.log(`  new addresses: ${tally(fromFresh)}`);
+    ratio("known-address success during the flood, %", flooded.rate, "100");
+    ratio("known-address p99 during the flood, ms", flooded.p99, "< 2000");
+    ratio("known-address p99 during the flood / without", flooded.p99 / Math.max(1, base.p99));
+    if (flooded.rate < 100) failures++;
+    if (fromFresh.some((a) => a.st !== 1 && !/busy/.test(a.msg))) failures++;
+  } finally {
+    await service.stop();
+  }
+}
+
+async function guessingPhase() {
+  console.log(
+    `\n6. wrong passwords for one account from ${GUESSING_ADDRESSES} addresses for ${GUESS_SECONDS} s`,
+  );
+  const service = await startService();
+  try {
+    const until = performance.now() + GUESS_SECONDS * 1000;
+    const answers = [];
+    await Promise.all(
+      Array.from({ length: GUESSING_ADDRESSES }, async (_, i) => {
+        const address = `127.30.0.${i + 1}`;
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        for (let guess = 0; performance.now() < until; guess++) {
+          const fields = { email: DEMO.email, password: `guess-${i}-${guess}` };
+          answers.push(await signInFrom(service.port, address, fields, agent));
+        }
+        agent.destroy();
+      }),
+    );
+    // The demo e-mail is a subscriber's, so each wrong answer cost a hash.
+    const evaluated = answers.filter((a) => a.st === 0).length;
+    console.log(`  ${answers.length} guesses: ${tally(answers)}`);
+    ratio("evaluated guesses for the account", evaluated, "≤ 20, the account-wide limit");
+    if (evaluated > 20) failures++;
+  } finally {
+    await service.stop();
+  }
+}
+
+console.log(
+  `Load: ${DURATION} s per round after ${WARM_UP} s of warm-up, loopback; ${CONNECTIONS} connections unless said`,
+);
 const service = await startService();
 try {
   await feedPhase(service, "\n1. home feed");
@@ -157,17 +306,14 @@ try {
   const pictures = (await pictureAddresses(service.base, service.user)).map((path) => ({ path }));
   for (const { path } of pictures) await (await fetch(`${service.base}${path}`)).arrayBuffer();
   const alone = await run({ url: service.base, requests: pictures, connections: PICTURE_CONNECTIONS });
-  const login = {
-    path: "/master/api/login.php",
-    ...form({ email: settings.VITE_DEMO_EMAIL, password: settings.VITE_DEMO_PASSWORD }),
-  };
+  const login = { path: "/master/api/login.php", ...form(DEMO) };
   const [flooded, logins] = await Promise.all([
     run({ url: service.base, requests: pictures, connections: PICTURE_CONNECTIONS }),
     run({ url: service.base, requests: [login], connections: LOGIN_CONNECTIONS }),
   ]);
   report("pictures alone", alone);
   report("pictures during sign-ins", flooded);
-  report("sign-ins", logins);
+  report("sign-ins (one address)", logins);
   ratio("picture p99 during sign-ins / alone", flooded.latency.p99 / Math.max(1, alone.latency.p99), "≤ 2");
 } finally {
   await service.stop();
@@ -185,10 +331,13 @@ const grown = await startService((dataDir) => {
   if (grow.status !== 0) throw new Error("growing the sample content failed");
 });
 try {
-  await feedPhase(grown, "\n4. home feed with ten times the pictures");
+  await feedPhase(grown, "\n4. home feed with every part ten times as long");
 } finally {
   await grown.stop();
 }
 
-if (failures > 0) console.error("\nSome requests failed.");
+await floodPhase();
+await guessingPhase();
+
+if (failures > 0) console.error("\nSome requests failed or a goal was missed.");
 process.exit(failures > 0 ? 1 : 0);

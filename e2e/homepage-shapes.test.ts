@@ -77,11 +77,13 @@ test.describe("the home feed with unusual answers", () => {
     await expect(feed.popup).toHaveCount(0);
   });
 
-  test("pictures off screen wait until they come near, in the page and in each strip", async ({ page }) => {
-    const fetched = new Set<string>();
+  test("pictures off screen wait until they come near; one scrolled away before it arrives waits again", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
     page.on("request", (request) => {
-      const url = new URL(request.url());
-      if (url.searchParams.has("cell")) fetched.add(url.searchParams.get("cell")!);
+      const cell = new URL(request.url()).searchParams.get("cell");
+      if (cell !== null) asked.push(cell);
     });
     await reshapeAnswer(page, "general", (answer) => {
       const [first] = answer.data as { thumb: string[] }[];
@@ -101,10 +103,10 @@ test.describe("the home feed with unusual answers", () => {
     await expect(
       feed.row("Row 1").getByRole("button", { name: "Row 1 picture 1", exact: true }),
     ).toBeVisible();
-    await expect.poll(() => fetched.has("0-0")).toBe(true);
+    await expect.poll(() => asked.includes("0-0")).toBe(true);
 
     // The first rows within a screen below, their first pictures within a screen to the right.
-    const near = [...fetched];
+    const near = [...new Set(asked)];
     expect(near.every((cell) => Number(cell.split("-")[1]) < 8)).toBe(true);
     expect(near.some((cell) => cell.startsWith("11-"))).toBe(false);
 
@@ -112,14 +114,23 @@ test.describe("the home feed with unusual answers", () => {
       .row("Row 1")
       .getByRole("list")
       .evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }));
-    await expect.poll(() => fetched.has("0-11")).toBe(true);
+    await expect.poll(() => asked.includes("0-11")).toBe(true);
     // The last row's pictures never arrive; scrolled away, they stop loading.
     const given: string[] = [];
     page.on("requestfailed", (request) => given.push(new URL(request.url()).searchParams.get("cell") ?? ""));
     await page.route(/cell=11-/, () => {});
     await feed.row("Row 12").scrollIntoViewIfNeeded();
-    await expect.poll(() => fetched.has("11-0")).toBe(true);
+    await expect.poll(() => asked.includes("11-0")).toBe(true);
     await feed.scroller.evaluate((main) => main.scrollTo({ top: 0 }));
     await expect.poll(() => given.includes("11-0")).toBe(true);
+    // Away, it is not asked for again; back near, it is, and it shows.
+    await page.clock.runFor(2000);
+    expect(asked.filter((cell) => cell === "11-0")).toHaveLength(1);
+    await page.unroute(/cell=11-/);
+    await feed.row("Row 12").scrollIntoViewIfNeeded();
+    await expect.poll(() => asked.filter((cell) => cell === "11-0")).toHaveLength(2);
+    await expect(
+      feed.row("Row 12").getByRole("button", { name: "Row 12 picture 1", exact: true }).locator("img"),
+    ).toHaveJSProperty("complete", true);
   });
 });

@@ -102,6 +102,55 @@ test.describe("the poster studio against the service", () => {
     for (const name of names) expect(name).toMatch(/^Image\d{16}\.jpeg$/);
   });
 
+  test("a frame smaller than the square keeps its own size, on screen and in the file", async ({ page }) => {
+    const SIDE = 60;
+    const magenta = await sharp({
+      create: { width: SIDE, height: SIDE, channels: 4, background: { r: 255, g: 0, b: 255, alpha: 1 } },
+    })
+      .png()
+      .toBuffer();
+    await page.route(
+      (url) => url.pathname === STUDIO_PATHS.get_frames,
+      async (route) => {
+        const response = await route.fetch();
+        const answer = (await response.json()) as { data: { frame: string }[] };
+        const frame = new URL("/small-frame.png", response.url()).href;
+        await route.fulfill({
+          response,
+          json: { ...answer, data: answer.data.map((f) => ({ ...f, frame })) },
+        });
+      },
+    );
+    await page.route("**/small-frame.png", (route) =>
+      route.fulfill({ contentType: "image/png", body: magenta }),
+    );
+    await openFestival(page);
+    await waitForPoster(page);
+    const studio = studioPage(page);
+    const side = (await studio.square.boundingBox())!.width;
+
+    const shot = await studio.square.screenshot({ animations: "disabled" });
+    const download = page.waitForEvent("download");
+    await studio.download.click();
+    const file = await readFile(await (await download).path());
+    // Centred at its own size: magenta in the middle, the photo a little further out.
+    const away = 0.5 - (SIDE / side) * 0.75;
+    for (const png of [shot, file]) {
+      const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => {
+        const i = (Math.round(y * (info.height - 1)) * info.width + Math.round(x * (info.width - 1))) * 3;
+        return [data[i], data[i + 1], data[i + 2]];
+      };
+      expect(at(0.5, 0.5)).toEqual([255, 0, 255]);
+      for (const [x, y] of [
+        [away, 0.5],
+        [0.5, away],
+        [1 - away, 0.5],
+      ] as const)
+        expect(at(x, y)).not.toEqual([255, 0, 255]);
+    }
+  });
+
   test("share hands over one file share.png titled Kirwello", async ({ page }) => {
     const shared = await stubShare(page);
     await openFestival(page);

@@ -1,5 +1,6 @@
 // The peer of the end-to-end run: the app built against this run's port, served by the
-// reference service from a fresh data folder.
+// reference service from a fresh data folder. E2E_BUILD=development builds React's development
+// flavour, where StrictMode mounts every screen twice.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,13 +9,24 @@ import { join } from "node:path";
 const port = process.env.PORT;
 if (!port) throw new Error("PORT is not set");
 const origin = `http://127.0.0.1:${port}`;
-const appDir = join(process.cwd(), ".tmp", "e2e-dist");
+const development = process.env.E2E_BUILD === "development";
+const appDir = join(process.cwd(), ".tmp", development ? "e2e-dist-development" : "e2e-dist");
 const dataDir = mkdtempSync(join(tmpdir(), "kirwello-e2e-"));
 
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", appDir, "--emptyOutDir"], {
-  stdio: "inherit",
-  env: { ...process.env, VITE_SERVICE_BASE_URL: origin, VITE_BUY_PAGE_URL: `${origin}/package` },
-});
+const mode = development ? ["--mode", "development"] : [];
+const build = spawnSync(
+  "npx",
+  ["vite", "build", ...mode, "--logLevel", "warn", "--outDir", appDir, "--emptyOutDir"],
+  {
+    stdio: "inherit",
+    env: {
+      ...process.env,
+      ...(development ? { NODE_ENV: "development" } : {}),
+      VITE_SERVICE_BASE_URL: origin,
+      VITE_BUY_PAGE_URL: `${origin}/package`,
+    },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const service = spawn("npx", ["tsx", "service/main.ts"], {

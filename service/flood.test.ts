@@ -1,5 +1,6 @@
-import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { signInFrom as signInOver } from "../bench/loopback.mjs";
+import { OTHER_SUBSCRIBER } from "./content.ts";
 import { verifyPassword } from "./passwords.ts";
 import { THROTTLE } from "./routes/signIn.ts";
 import { clock, DEMO, signInFrom, testServer } from "./testing.ts";
@@ -16,36 +17,6 @@ const BUSY = "The service is busy. Please try again shortly.";
 const THROTTLED = "Too many failed sign-in attempts. Please wait 15 minutes and try again.";
 
 type Answer = { st: number; msg: string };
-
-function signInOver(port: number, localAddress: string, fields: Record<string, string>): Promise<Answer> {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: "127.0.0.1",
-        port,
-        localAddress,
-        agent: false,
-        method: "POST",
-        path: "/master/api/login.php",
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "content-length": Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        let text = "";
-        res.on("data", (chunk) => (text += chunk));
-        res.on("end", () => {
-          const { st, msg } = JSON.parse(text) as Answer;
-          resolve({ st, msg });
-        });
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
-}
 
 /** A different loopback address on every call. */
 function rotating(second: number) {
@@ -71,8 +42,9 @@ describe("a sign-in flood from many addresses", () => {
   it("lets the demo account in from a known address every time, and from a fresh one or says busy", async () => {
     const known = "127.0.9.1";
     expect((await signInOver(port, known, DEMO)).st).toBe(1);
-    // 40 connections, each sign-in from an address never seen before: right and wrong
-    // passwords of the public demo account and unknown e-mails.
+    // 40 connections, each sign-in from an address never seen before: the public demo account's
+    // password, unknown e-mails, and guesses at the other account (an attack on the demo account
+    // itself is the next case).
     const next = rotating(10);
     const flood: Answer[] = [];
     let flooding = true;
@@ -81,7 +53,7 @@ describe("a sign-in flood from many addresses", () => {
         const kind = (lane + i) % 4;
         const fields =
           kind === 0
-            ? { email: DEMO.email, password: "wrong-password" }
+            ? { email: OTHER_SUBSCRIBER.email, password: `guess-${lane}-${i}` }
             : kind === 1
               ? { email: `nobody-${lane}-${i}@kirwello.test`, password: "x" }
               : DEMO;
@@ -99,7 +71,7 @@ describe("a sign-in flood from many addresses", () => {
 
     expect(fromKnown.map((a) => a.st)).toEqual([1, 1, 1, 1, 1]);
     for (const a of fromFresh) expect(a.st === 1 || a.msg === BUSY, a.msg).toBe(true);
-    expect(flood.filter((a) => a.msg === THROTTLED)).not.toHaveLength(0);
+    expect(flood.some((a) => a.st === 1)).toBe(true);
   });
 
   it("evaluates at most the account-wide limit of guesses from 40 addresses, and no stranger locks out a known one", async () => {
@@ -131,8 +103,8 @@ describe("a sign-in flood from many addresses", () => {
     // The known address keeps its own budget; a stranger, and one known too long ago, wait.
     expect(await signInOver(port, known, { email: DEMO.email, password: "typo" })).toMatchObject({ st: 0 });
     expect((await signInOver(port, known, DEMO)).st).toBe(1);
-    expect(await signInOver(port, formerly, DEMO)).toEqual({ st: 4, msg: THROTTLED });
-    expect(await signInOver(port, "127.40.0.1", DEMO)).toEqual({ st: 4, msg: THROTTLED });
+    expect(await signInOver(port, formerly, DEMO)).toMatchObject({ st: 4, msg: THROTTLED });
+    expect(await signInOver(port, "127.40.0.1", DEMO)).toMatchObject({ st: 4, msg: THROTTLED });
   });
 
   it("hashes nothing for unknown e-mails and answers them as a wrong password", async () => {

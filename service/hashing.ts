@@ -7,7 +7,7 @@ export interface HashingLimits {
   perAddress: number;
 }
 
-export const HASHING: HashingLimits = { concurrent: 2, queued: 16, perAddress: 3 };
+export const HASHING: HashingLimits = { concurrent: 2, queued: 16, perAddress: 4 };
 
 /** Check times kept for drawing the delay of an imitated check. */
 const SAMPLES = 32;

@@ -175,11 +175,11 @@ describe("sign-in under pressure", () => {
 
   it("holds one address to its share of the hashing queue, telling the rest the service is busy", async () => {
     const answers = await Promise.all(
-      Array.from({ length: 12 }, () => signInFrom(server.app, "10.0.0.9", DEMO)),
+      Array.from({ length: 16 }, () => signInFrom(server.app, "10.0.0.9", DEMO)),
     );
     const signedIn = answers.filter((a) => a.st === 1).length;
     expect(signedIn).toBeGreaterThanOrEqual(HASHING.perAddress);
-    expect(signedIn).toBeLessThan(12 / 2);
+    expect(signedIn).toBeLessThan(2 * HASHING.perAddress);
     for (const a of answers.filter((a) => a.st !== 1)) expect(a).toEqual({ st: 4, msg: BUSY });
   });
 

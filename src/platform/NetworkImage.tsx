@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
 import { fireAndForget } from "./fireAndForget.ts";
 import { fractionOf, loadPicture } from "./imageLoader.ts";
+import { watchNearViewport } from "./nearViewport.ts";
 import styles from "./NetworkImage.module.css";
 
 /** How the picture fills its box; "fit-width" takes the full width and the picture's own aspect. */
@@ -55,7 +56,11 @@ function Picture({
     src ? { phase: "loading", fraction: undefined } : { phase: "blank" },
   );
   const boxRef = useRef<HTMLDivElement>(null);
-  const near = useNearViewport(boxRef, lazy && view.phase === "loading");
+  const pending = view.phase === "loading" || view.phase === "arriving";
+  // Watched while it matters: a lazy picture fetches only when near, and a ring is drawn only there.
+  const near = useNearViewport(boxRef, pending && (lazy || placeholder), !lazy);
+  // Once the bytes are in, leaving the view no longer matters: they are kept.
+  const wanted = !lazy || near || view.phase !== "loading";
   const onImageRef = useRef(onImage);
   const bytesRef = useRef<Blob | undefined>(undefined);
   useEffect(() => {
@@ -63,34 +68,38 @@ function Picture({
   }, [onImage]);
 
   useEffect(() => {
-    if (!src || !near) return;
+    if (!src || !wanted) return;
     const controller = new AbortController();
     let objectUrl: string | undefined;
     let cancelled = false;
+    let frame = 0;
+    let fraction: number | undefined;
+    let shown: number | undefined;
+    // Progress is drawn at most once a frame, and only when it moved by a whole percent.
+    const draw = () => {
+      frame = 0;
+      const step = fraction === undefined ? -1 : Math.floor(fraction * 100);
+      if (step === shown) return;
+      shown = step;
+      setView((last) => (last.phase === "loading" ? { phase: "loading", fraction } : last));
+    };
     const show = async () => {
       if (cancelled) return;
-      let step: number | undefined;
       const outcome = await loadPicture(src, {
         signal: controller.signal,
         onProgress: (progress) => {
-          const fraction = fractionOf(progress);
-          // At most one render per percent, however small the chunks are.
-          const next = fraction === undefined ? -1 : Math.floor(fraction * 100);
-          if (next === step) return;
-          step = next;
-          setView({ phase: "loading", fraction });
+          fraction = fractionOf(progress);
+          frame ||= requestAnimationFrame(draw);
         },
       });
       if (controller.signal.aborted) return;
+      cancelAnimationFrame(frame);
+      frame = 0;
       if (outcome.kind === "bytes") {
         bytesRef.current = outcome.blob;
         const url = URL.createObjectURL(outcome.blob);
         objectUrl = url;
-        setView((last) => ({
-          phase: "arriving",
-          url,
-          fraction: last.phase === "loading" ? last.fraction : 1,
-        }));
+        setView({ phase: "arriving", url, fraction: fraction ?? 1 });
       } else if (outcome.kind === "fallback") {
         // The host allows no cross-origin read: let the image element load it, without progress.
         setView({ phase: "arriving", url: src, fraction: undefined });
@@ -102,12 +111,12 @@ function Picture({
     queueMicrotask(() => fireAndForget(show(), "picture"));
     return () => {
       cancelled = true;
+      cancelAnimationFrame(frame);
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [src, near]);
+  }, [src, wanted]);
 
-  const pending = view.phase === "loading" || view.phase === "arriving";
   const boxClass = [styles.box, styles[fit], pending ? styles.pending : "", className ?? ""].join(" ");
   return (
     <div ref={boxRef} className={boxClass} style={style}>
@@ -124,34 +133,22 @@ function Picture({
           onError={() => setView({ phase: "blank" })}
         />
       )}
-      {/* A ring far off screen would only keep the main thread busy turning. */}
-      {pending && placeholder && <ProgressRing fraction={view.fraction} turning={near} />}
+      {/* A ring far off screen would only keep the main thread busy. */}
+      {pending && placeholder && near && <ProgressRing fraction={view.fraction} />}
     </div>
   );
 }
 
-/** About one screen around the viewport, in every direction a list may scroll. */
-const NEAR_MARGIN = "100% 100% 100% 100%";
-
 /**
- * Whether the box is near the viewport; always true unless `watch` is set. Once the picture has
- * its bytes the answer no longer matters, so watching stops (`watch` false) and it stays true.
+ * Whether the box is near the viewport, from the shared observer while `watch` is set; before
+ * the first answer it is `initial`. Once watching stops the last answer stays.
  */
-function useNearViewport(box: RefObject<HTMLElement | null>, watch: boolean): boolean {
-  const [near, setNear] = useState(!watch);
+function useNearViewport(box: RefObject<HTMLElement | null>, watch: boolean, initial: boolean): boolean {
+  const [near, setNear] = useState(initial);
   useEffect(() => {
     const element = box.current;
-    if (!watch || !element || typeof IntersectionObserver === "undefined") {
-      setNear(true);
-      return;
-    }
-    const observer = new IntersectionObserver(
-      (entries) => setNear(entries.some((entry) => entry.isIntersecting)),
-      // The scroll margin widens the clip of the lists the box scrolls in, not just the viewport's.
-      { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
+    if (!watch || !element) return;
+    return watchNearViewport(element, setNear);
   }, [box, watch]);
   return near;
 }
@@ -160,7 +157,7 @@ const RADIUS = 16;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 /** Determinate when the share received is known, spinning otherwise. */
-function ProgressRing({ fraction, turning }: { fraction: number | undefined; turning: boolean }) {
+function ProgressRing({ fraction }: { fraction: number | undefined }) {
   const known = fraction !== undefined;
   return (
     <div
@@ -172,7 +169,7 @@ function ProgressRing({ fraction, turning }: { fraction: number | undefined; tur
       aria-valuenow={known ? Math.round(fraction * 100) : undefined}
     >
       <svg
-        className={`${styles.ring} ${known || !turning ? "" : styles.spinning}`}
+        className={`${styles.ring} ${known ? "" : styles.spinning}`}
         viewBox="0 0 36 36"
         aria-hidden="true"
       >

@@ -58,6 +58,20 @@ describe("the swipe from the left edge", () => {
       pops: 0,
       taken: true,
     },
+    ...[
+      { x: 20, pops: 1, taken: true },
+      { x: 21, pops: 0, taken: false },
+    ].map(({ x, pops, taken }) => ({
+      name: `a swipe starting ${x} px from the edge ${pops ? "pops" : "is left to the screen"}`,
+      steps: [
+        ["start", [x, 400]],
+        ["move", [x + 40, 400]],
+        ["move", [x + 150, 400]],
+        ["end", [x + 150, 400]],
+      ] as Step[],
+      pops,
+      taken,
+    })),
     {
       name: "a swipe starting inside the screen is left to the screen",
       steps: [

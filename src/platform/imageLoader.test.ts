@@ -35,7 +35,11 @@ describe("loading a picture", () => {
 
     expect(fetch).toHaveBeenCalledWith(
       "https://cdn.test/logo.jpg",
-      expect.objectContaining({ mode: "cors", credentials: "omit" }),
+      expect.objectContaining({
+        mode: "cors",
+        credentials: "omit",
+        headers: { Accept: "image/avif,image/webp,image/*;q=0.8,*/*;q=0.5" },
+      }),
     );
     expect(seen).toEqual([
       { received: 0, total: 10 },

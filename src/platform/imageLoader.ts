@@ -17,6 +17,13 @@ export interface LoadOptions {
   onProgress?: (progress: Progress) => void;
 }
 
+/**
+ * The encodings every engine the app runs on decodes, best first: a host that keeps smaller forms
+ * of a picture can send one, any other sends what it has. Made of CORS-safe characters only, so it
+ * never costs a preflight.
+ */
+export const PICTURE_ACCEPT = "image/avif,image/webp,image/*;q=0.8,*/*;q=0.5";
+
 // Hosts often label pictures generically; the decoder has the last word on those.
 const GENERIC_TYPES = new Set(["application/octet-stream", "binary/octet-stream"]);
 
@@ -39,7 +46,12 @@ export async function loadPicture(
 
   let response: Response;
   try {
-    response = await doFetch(src, { mode: "cors", credentials: "omit", signal });
+    response = await doFetch(src, {
+      mode: "cors",
+      credentials: "omit",
+      headers: { Accept: PICTURE_ACCEPT },
+      signal,
+    });
   } catch (error) {
     if (signal?.aborted) return { kind: "aborted" };
     // fetch rejects with a TypeError both for a refused cross-origin read and for a dead network;

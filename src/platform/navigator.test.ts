@@ -75,6 +75,15 @@ describe("the screen stack in the browser's history", () => {
     expect(browser.position).toBe(1);
   });
 
+  it("never pops its last screen, however often it is asked to", () => {
+    const { navigator, browser } = setup();
+    navigator.push(screen("Gallery"));
+    navigator.pop();
+    navigator.pop();
+    expect(names(navigator)).toEqual(["Dashboard"]);
+    expect(browser.position).toBe(0);
+  });
+
   it("replacing the whole stack rewinds the history, so back then leaves the app", () => {
     const { navigator, browser } = setup();
     navigator.push(screen("Gallery"));

@@ -28,6 +28,7 @@ export const BannerCarousel = memo(function BannerCarousel({ urls }: { urls: rea
   const [options] = useState(() => ({ loop: true, watchResize: () => visibleRef.current }));
   const [viewportRef, api] = useEmblaCarousel(options, [autoplay]);
   const pages = urls.length === 1 ? [urls[0]!, urls[0]!] : urls;
+  const seen = useSeenPages(api);
 
   useEffect(() => {
     if (!api) return;
@@ -55,7 +56,12 @@ export const BannerCarousel = memo(function BannerCarousel({ urls }: { urls: rea
               aria-label={`Banner ${(index % urls.length) + 1} of ${urls.length}`}
               aria-hidden={index >= urls.length || undefined}
             >
-              <NetworkImage src={url} fit="cover" placeholder={false} className={styles.page} />
+              <NetworkImage
+                src={nearSeen(index, seen, pages.length) ? url : undefined}
+                fit="cover"
+                placeholder={false}
+                className={styles.page}
+              />
             </div>
           ))}
         </div>
@@ -63,6 +69,35 @@ export const BannerCarousel = memo(function BannerCarousel({ urls }: { urls: rea
     </section>
   );
 });
+
+/** The pages shown so far, the first from the start. */
+function useSeenPages(api: EmblaCarouselType | undefined): ReadonlySet<number> {
+  const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([0]));
+  useEffect(() => {
+    if (!api) return;
+    const select = () => {
+      const shown = api.selectedScrollSnap();
+      setSeen((last) => (last.has(shown) ? last : new Set([...last, shown])));
+    };
+    api.on("select", select);
+    return () => {
+      api.off("select", select);
+    };
+  }, [api]);
+  return seen;
+}
+
+/**
+ * Whether a page is shown or next to one that has been, either way round the loop: only those
+ * pictures are fetched, so each banner comes one page ahead of its turn and not all at once.
+ */
+function nearSeen(index: number, seen: ReadonlySet<number>, count: number): boolean {
+  for (const shown of seen) {
+    const apart = Math.abs(index - shown) % count;
+    if (Math.min(apart, count - apart) <= 1) return true;
+  }
+  return false;
+}
 
 /**
  * Embla's own move is a spring with no set length, so autoplay makes Embla jump and the move is

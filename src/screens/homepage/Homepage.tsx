@@ -4,6 +4,7 @@ import { primaryColor, showToast, titleStyle, white } from "../../shared/constan
 import { usePlatform } from "../../shared/PlatformContext.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { focusScreenTitle, useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
+import { useOnceNear } from "../../platform/nearViewport.ts";
 import { Icon } from "../../widgets/Icon.tsx";
 import type { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { useRoutes } from "../../shared/routes.ts";
@@ -43,13 +44,17 @@ function homepage(state: HomepageState) {
       {/* First in reading order, so that its Close comes early; it still lies on top. */}
       {state.popupShown && <PopupCard state={state} />}
       <BannerCarousel urls={state.bannerUrls} />
-      {state.festivals && <FestivalStrip state={state} festivals={state.festivals.data ?? NONE} />}
+      {state.festivals ? (
+        <FestivalStrip state={state} festivals={state.festivals.data ?? NONE} />
+      ) : (
+        state.festivalsAwaited && <div className={styles.festivalsAwaited} aria-hidden="true" />
+      )}
       {state.business && (
         <div className={styles.business} data-testid="business-categories">
           <CategoryRows state={state} kind="Business" categories={state.business.data ?? NONE} />
         </div>
       )}
-      {state.general && (
+      {state.generalShown && state.general && (
         <div data-testid="general-categories">
           <CategoryRows state={state} kind="General" categories={state.general.data ?? NONE} />
         </div>
@@ -110,9 +115,31 @@ const CategoryRows = memo(function CategoryRows({
 });
 
 function categoryRow(state: HomepageState, kind: CategoryKind, category: Category, index: number) {
+  return <CategoryRow key={index} state={state} kind={kind} category={category} />;
+}
+
+/**
+ * Until a row has come near the view it is skipped by layout and its pictures are not made: its
+ * buttons are there all the same, for assistive technology and the keyboard.
+ */
+function CategoryRow({
+  state,
+  kind,
+  category,
+}: {
+  state: HomepageState;
+  kind: CategoryKind;
+  category: Category;
+}) {
   const name = category.category ?? "";
+  const rowRef = useRef<HTMLElement>(null);
+  const near = useOnceNear(rowRef);
   return (
-    <section key={index} className={styles.row} aria-label={name}>
+    <section
+      ref={rowRef}
+      className={`${styles.row} ${near ? "" : kind === "Business" ? styles.farBusinessRow : styles.farGeneralRow}`}
+      aria-label={name}
+    >
       <div className={styles.rowHeader}>
         <h2 className={styles.rowTitle} style={titleStyle}>
           {name}
@@ -136,7 +163,7 @@ function categoryRow(state: HomepageState, kind: CategoryKind, category: Categor
               onClick={() => state.openCategory(kind, category, picture)}
             >
               <span className={styles.square}>
-                <NetworkImage src={picture} fit="fit-width" lazy className={styles.squarePicture} />
+                {near && <NetworkImage src={picture} fit="fit-width" lazy className={styles.squarePicture} />}
               </span>
             </button>
           </li>

@@ -181,7 +181,8 @@ describe("the feed's answers", () => {
     await page.answer(fault.endpoint, fault.reply(fault.endpoint));
     // The banner request never showed the overlay, so it never dismisses it.
     expect(page.events).toEqual(fault.dismisses && fault.endpoint !== "banner" ? ["dismiss"] : []);
-    expect(page.rebuilds()).toBe(0);
+    // Only a wait that held a place in the page has anything to redraw.
+    expect(page.rebuilds()).toBe(fault.endpoint === "festivals" || fault.endpoint === "business" ? 1 : 0);
 
     for (const endpoint of Object.keys(ENDPOINTS) as Endpoint[]) {
       if (endpoint !== fault.endpoint) await page.answer(endpoint, json(GOOD[endpoint]));
@@ -202,6 +203,46 @@ describe("the feed's answers", () => {
     await page.answer("banner", json(body));
     expect(page.state.bannerUrls).toEqual(urls);
     expect(page.state.banner).toBeDefined();
+  });
+});
+
+describe("the feed's places while answers are awaited", () => {
+  it.each<[outcome: string, reply: Answer | undefined]>([
+    ["an answer", json(GOOD.festivals)],
+    ["status 500", json({}, 500)],
+    ["no answer", "no answer"],
+    ["a body of the wrong shape", json({ data: {} })],
+  ])("the festival strip's place is kept until %s ends its wait", async (outcome, reply) => {
+    const page = await started();
+    await page.answer("business", json(GOOD.business));
+    expect(page.state.festivalsAwaited).toBe(true);
+    await page.answer("festivals", reply!);
+    expect(page.state.festivalsAwaited).toBe(false);
+    expect(page.state.festivals !== undefined).toBe(outcome === "an answer");
+  });
+
+  it("no place is kept for a festival request never posted", async () => {
+    const page = await started({ id: "12", business_cat_id: "1" });
+    expect(page.state.festivalsAwaited).toBe(false);
+  });
+
+  it.each<[outcome: string, reply: Answer]>([
+    ["an answer", json(GOOD.business)],
+    ["status 500", json({}, 500)],
+    ["no answer", "no answer"],
+  ])("the general rows wait for the business rows above them until %s", async (_, reply) => {
+    const page = await started();
+    await page.answer("general", json(GOOD.general));
+    expect(page.state.general).toBeDefined();
+    expect(page.state.generalShown).toBe(false);
+    await page.answer("business", reply);
+    expect(page.state.generalShown).toBe(true);
+  });
+
+  it("without a business id the general rows show as soon as they come", async () => {
+    const page = await started({ id: "12", country: "United Kingdom" });
+    await page.answer("general", json(GOOD.general));
+    expect(page.state.generalShown).toBe(true);
   });
 });
 

@@ -25,6 +25,9 @@ export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {
 export const FESTIVAL_LOCKED = "This Festival Photo Will Open Before 24 Hours of Festival.";
 
 export type CategoryKind = "Business" | "General";
+
+/** The requests whose wait shapes the page (see `festivalsAwaited` and `generalShown`). */
+const HOLDS_PLACE: ReadonlySet<string> = new Set([API.upcoming_Festivals, API.businesscategory]);
 export type Category = Business.Data | GeneralCategory.Data;
 
 /** The home feed: five answers, each filling its own section as it arrives. */
@@ -40,6 +43,7 @@ export class HomepageState extends ScreenState {
   popup: Popup | undefined;
   bannerUrls: readonly string[] = [];
   popupVisible = true;
+  private readonly waiting = new Set<string>();
 
   constructor(private readonly deps: HomepageDeps) {
     super();
@@ -116,7 +120,10 @@ export class HomepageState extends ScreenState {
     );
   }
 
-  /** Posts at once; the answer, if it decodes and the page still lives, goes to `keep`. */
+  /**
+   * Posts at once; the answer, if it decodes and the page still lives, goes to `keep`. Until the
+   * request has ended, one way or another, its endpoint counts as waiting.
+   */
   private request<R extends { data?: unknown }>(
     url: string,
     fields: FormFields,
@@ -124,13 +131,38 @@ export class HomepageState extends ScreenState {
     build: (body: unknown) => R,
     keep: (record: R) => void,
   ): void {
-    const answered = take(this, this.deps, url, fields, overlay, build).then((record) => {
-      if (!record) return;
-      if (Array.isArray(record.data)) this.deps.log(`Done length${record.data.length}`);
-      keep(record);
-      this.notify();
-    });
+    this.waiting.add(url);
+    const answered = take(this, this.deps, url, fields, overlay, build)
+      .then((record) => {
+        if (!record) return false;
+        if (Array.isArray(record.data)) this.deps.log(`Done length${record.data.length}`);
+        keep(record);
+        return true;
+      })
+      .finally(() => this.waiting.delete(url))
+      .then((kept) => {
+        // An answer not taken changes the page only where waiting for it held a place.
+        if (!this.disposed && (kept || HOLDS_PLACE.has(url))) this.notify();
+      });
     fireAndForget(answered, url);
+  }
+
+  /**
+   * The festival strip's place is kept while its answer is awaited: it has a fixed height, so
+   * the sections below it do not move when it comes.
+   */
+  get festivalsAwaited(): boolean {
+    return !this.festivals && this.waiting.has(API.upcoming_Festivals);
+  }
+
+  /**
+   * The business rows' height is known only from their answer, so the general rows beneath them
+   * wait for it to end rather than be pushed down when it comes.
+   */
+  get generalShown(): boolean {
+    return (
+      this.general !== undefined && (this.business !== undefined || !this.waiting.has(API.businesscategory))
+    );
   }
 
   openFestival(festival: UpComingFestPojo.Data): void {

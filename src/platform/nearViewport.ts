@@ -1,0 +1,47 @@
+import { useEffect, useState, type RefObject } from "react";
+
+type Watcher = (near: boolean) => void;
+
+/** About one screen around the viewport, in every direction a list may scroll. */
+const NEAR_MARGIN = "100% 100% 100% 100%";
+
+let observer: IntersectionObserver | undefined;
+const watchers = new Map<Element, Watcher>();
+
+/**
+ * Tells `watcher` whether the element is within about a screen of the viewport, now and on every
+ * change, until the returned function is called. All elements share one observer: one per
+ * picture is what made long feeds stutter. Without observers everything counts as near.
+ */
+export function watchNearViewport(element: Element, watcher: Watcher): () => void {
+  if (typeof IntersectionObserver === "undefined") {
+    watcher(true);
+    return () => {};
+  }
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      // One batch may hold several entries for an element; the last is the latest.
+      for (const entry of entries) watchers.get(entry.target)?.(entry.isIntersecting);
+    },
+    // The scroll margin widens the clip of the lists the element scrolls in, not just the viewport's.
+    { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN },
+  );
+  watchers.set(element, watcher);
+  observer.observe(element);
+  return () => {
+    if (watchers.get(element) !== watcher) return;
+    watchers.delete(element);
+    observer?.unobserve(element);
+  };
+}
+
+/** Whether the element has come near the viewport yet; once it has, it stays so. */
+export function useOnceNear(element: RefObject<Element | null>): boolean {
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const target = element.current;
+    if (near || !target) return;
+    return watchNearViewport(target, (now) => now && setNear(true));
+  }, [element, near]);
+  return near;
+}
