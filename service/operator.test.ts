@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "./db/schema.ts";
+import { IDS_RENEWED, openDatabase } from "./db/schema.ts";
 import { EXIT, runOperator } from "./operator.ts";
 import { createServer } from "./server.ts";
 import { RESET_GRACE_MS } from "./content.ts";
@@ -162,6 +162,17 @@ describe("operator commands", () => {
     expect(festivals.data).toHaveLength(7);
     expect((await signIn(DEMO.email, DEMO.password)).frames).toBe(3);
     expect((await signIn("new.shop@kirwello.test", "kept-password")).frames).toBe(2);
+  });
+
+  it("says so when it gives the subscribers of an older data folder new ids", async () => {
+    await operator(["subscriber", "list"]);
+    const db = openDatabase(dir.path);
+    db.exec("DROP INDEX subscriber_public_id; ALTER TABLE subscriber DROP COLUMN public_id");
+    db.close();
+    const listed = await operator(["subscriber", "list"]);
+    expect(listed.out.split("\n")[0]).toBe(IDS_RENEWED);
+    expect(listed.out).toMatch(/^[\w-]{22} +demo@kirwello\.test/m);
+    expect((await operator(["subscriber", "list"])).out).not.toContain(IDS_RENEWED);
   });
 
   it("keeps serving the pictures a reset replaced for a while, to screens that still show them", async () => {
