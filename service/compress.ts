@@ -9,9 +9,8 @@ const KEPT = 512;
 
 export type Encoding = "br" | "gzip";
 
-/** The caller's preferred encoding among those offered, honouring q=0. */
-export function acceptedEncoding(header: string | undefined): Encoding | undefined {
-  if (!header) return undefined;
+/** The weight (q) an Accept-style header gives each token it names, lower-cased; 1 where none is given. */
+export function headerWeights(header: string): Map<string, number> {
   const weights = new Map<string, number>();
   for (const part of header.split(",")) {
     const [token = "", ...params] = part.trim().toLowerCase().split(";");
@@ -23,6 +22,13 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
     );
     weights.set(token.trim(), Number.isNaN(q) ? 0 : q);
   }
+  return weights;
+}
+
+/** The caller's preferred encoding among those offered, honouring q=0. */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const weights = headerWeights(header);
   // "*" stands for every encoding not named; equal weights prefer brotli, the smaller.
   const weight = (name: Encoding) => weights.get(name) ?? weights.get("*") ?? 0;
   const best = weight("br") >= weight("gzip") ? "br" : "gzip";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Store } from "./db.ts";
 import { MEDIA_NAME } from "./db/content.ts";
 import { Painter } from "./painter.ts";
-import { encode, thumbRecipe, type Encoded } from "./pictures.ts";
+import { encode, thumbRecipe, transcode, type Encoded, type Encoding } from "./pictures.ts";
 
 const folders = (dataDir: string) => ({
   full: join(dataDir, "media", "full"),
@@ -54,20 +54,33 @@ export class MediaLibrary {
     mkdirSync(this.dirs.thumb, { recursive: true });
   }
 
-  /** The picture's bytes, or undefined when no such picture exists. */
-  async get(name: string, size: "full" | "thumb"): Promise<Encoded | undefined> {
+  /**
+   * The picture's bytes in the given encoding, or undefined when no such picture exists. The
+   * smaller encodings are made from the original the first time they are asked for.
+   */
+  async get(
+    name: string,
+    size: "full" | "thumb",
+    encoding: Encoding = "original",
+  ): Promise<Encoded | undefined> {
     if (!MEDIA_NAME.test(name)) return undefined;
     const recipe = this.store.content.recipe(name, this.now());
     if (!recipe) return undefined;
     const small = size === "thumb" && recipe.kind === "photo";
-    const path = join(small ? this.dirs.thumb : this.dirs.full, name);
+    const original = join(small ? this.dirs.thumb : this.dirs.full, name);
+    const path = encoding === "original" ? original : `${original}.${encoding}`;
     const hit = this.kept.get(path);
     if (hit) {
       this.kept.delete(path);
       this.kept.set(path, hit);
       return hit;
     }
-    const contentType = name.endsWith(".png") ? "image/png" : "image/jpeg";
+    const contentType =
+      encoding !== "original"
+        ? (`image/${encoding}` as const)
+        : name.endsWith(".png")
+          ? "image/png"
+          : "image/jpeg";
     try {
       return this.keep(path, { bytes: await readFile(path), contentType });
     } catch {
@@ -76,7 +89,10 @@ export class MediaLibrary {
     let job = this.pending.get(path);
     if (!job) {
       job = (async () => {
-        const encoded = await encode(await this.painter.paint(small ? thumbRecipe(recipe) : recipe));
+        const encoded =
+          encoding === "original"
+            ? await encode(await this.painter.paint(small ? thumbRecipe(recipe) : recipe))
+            : await transcode((await this.get(name, size))!, encoding);
         // `content reset` may have removed the folders under a running service.
         await mkdir(small ? this.dirs.thumb : this.dirs.full, { recursive: true });
         const temp = `${path}.${randomBytes(4).toString("hex")}.tmp`;

@@ -21,7 +21,32 @@ const grainTile = (() => {
 
 export interface Encoded {
   bytes: Buffer;
-  contentType: "image/jpeg" | "image/png";
+  contentType: "image/jpeg" | "image/png" | "image/avif" | "image/webp";
+}
+
+/** A picture's stored form: as drawn, or one of the smaller encodings kept beside it. */
+export type Encoding = "original" | "avif" | "webp";
+
+/**
+ * The smaller encodings a picture is also kept in, best first: photos in AVIF and WebP; drawn
+ * flat pictures (frames, logos) in lossless WebP only, as AVIF would blur their edges.
+ */
+export function smallerEncodings(contentType: Encoded["contentType"]): readonly Encoding[] {
+  return contentType === "image/png" ? ["webp"] : contentType === "image/jpeg" ? ["avif", "webp"] : [];
+}
+
+/** The same picture in a smaller encoding. */
+export async function transcode(original: Encoded, to: "avif" | "webp"): Promise<Encoded> {
+  const input = sharp(original.bytes);
+  if (to === "webp") {
+    const flat = original.contentType === "image/png";
+    const bytes = await (flat ? input.webp({ lossless: true }) : input.webp({ quality: 70 })).toBuffer();
+    return { bytes, contentType: "image/webp" };
+  }
+  // Effort 2 encodes a full-size photo in about a third of a second, a tenth of the default's time
+  // for a file a fifth larger.
+  const bytes = await input.avif({ quality: 40, effort: 2 }).toBuffer();
+  return { bytes, contentType: "image/avif" };
 }
 
 const raw = (c: { width: number; height: number; pixels: Uint8Array }, channels: 3 | 4) => ({
@@ -53,7 +78,8 @@ export async function encode(painted: Painted): Promise<Encoded> {
   if (title) layers.push({ ...raw(title, 4), left: title.left, top: title.top });
   const bytes = await sharp(base, { raw: { width, height, channels: 3 } })
     .composite(layers)
-    .jpeg({ quality: 84 })
+    // The trellis quantiser of mozjpeg halves the file at this quality, with no visible loss.
+    .jpeg({ quality: 75, mozjpeg: true })
     .toBuffer();
   return { bytes, contentType: "image/jpeg" };
 }

@@ -253,6 +253,47 @@ describe("pictures", () => {
     },
   );
 
+  const CHROMIUM = "image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8";
+  const WEBKIT = "image/webp,image/png,image/svg+xml,image/*;q=0.8,video/*;q=0.8,*/*;q=0.5";
+  it.each([
+    ["square", CHROMIUM, "image/avif", 1080, 3],
+    ["thumb", CHROMIUM, "image/avif", 360, 3],
+    ["square", WEBKIT, "image/webp", 1080, 3],
+    ["square", "image/avif;q=0, image/webp", "image/webp", 1080, 3],
+    ["square", "image/jpeg, image/avif;q=0.5", "image/jpeg", 1080, 3],
+    ["square", "*/*", "image/jpeg", 1080, 3],
+    ["frame", CHROMIUM, "image/webp", 1080, 4],
+    ["frame", "image/avif", "image/png", 1080, 4],
+  ])(
+    "the %s picture, asked for with Accept %j, comes as %s of the same size, varying by Accept",
+    async (which, accept, type, width, channels) => {
+      const res = await server.app.inject({ url: urls[which]!, headers: { accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toBe(type);
+      expect(res.headers.vary).toMatch(/\bAccept\b/);
+      expect(Number(res.headers["content-length"])).toBe(res.rawPayload.length);
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.width, meta.channels]).toEqual([width, channels]);
+    },
+  );
+
+  it("keeps the original for a client that asks for nothing, and smaller forms for those that do", async () => {
+    const original = await get(urls.square!);
+    expect(original.headers.vary).toMatch(/\bAccept\b/);
+    expect(original.headers["content-type"]).toBe("image/jpeg");
+    const avif = await server.app.inject({ url: urls.square!, headers: { accept: CHROMIUM } });
+    const webp = await server.app.inject({ url: urls.square!, headers: { accept: WEBKIT } });
+    expect(avif.rawPayload.length).toBeLessThan(original.rawPayload.length / 3);
+    expect(webp.rawPayload.length).toBeLessThan(original.rawPayload.length);
+    // The frame's lossless form: the very same pixels.
+    const frame = async (accept?: string) =>
+      sharp((await server.app.inject({ url: urls.frame!, headers: accept ? { accept } : {} })).rawPayload)
+        .raw()
+        .toBuffer();
+    expect((await frame(CHROMIUM)).equals(await frame())).toBe(true);
+    expect((await get(urls.square!)).rawPayload.equals(original.rawPayload)).toBe(true);
+  });
+
   it("draws frames transparent in the middle with an opaque band of text", async () => {
     const { data, info } = await sharp((await get(urls.frame!)).rawPayload)
       .raw()

@@ -1,17 +1,48 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { RequestError } from "../http.ts";
+import { headerWeights } from "../compress.ts";
 import type { MediaLibrary } from "../media.ts";
+import { smallerEncodings, type Encoded, type Encoding } from "../pictures.ts";
 import type { Routes } from "./context.ts";
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/**
+ * The encoding to send: a smaller one kept for the picture when the caller names its type and
+ * weighs it no lower than the original's, the best such; otherwise the original, so a client
+ * that asks for nothing in particular gets what it always got.
+ */
+export function negotiate(
+  accept: string | undefined,
+  original: Encoded["contentType"],
+  offered: readonly Encoding[],
+): Encoding {
+  if (!accept) return "original";
+  const weights = headerWeights(accept);
+  const floor = weights.get(original) ?? weights.get("image/*") ?? weights.get("*/*") ?? 0;
+  let best: Encoding = "original";
+  let bestWeight = 0;
+  for (const encoding of offered) {
+    const weight = weights.get(`image/${encoding}`) ?? 0;
+    if (weight > 0 && weight >= floor && weight > bestWeight) [best, bestWeight] = [encoding, weight];
+  }
+  return best;
+}
 
 /** The pictures themselves, full size and small, under names that never change meaning. */
 export function mediaRoutes({ app }: Routes, media: MediaLibrary): void {
   const send = async (request: FastifyRequest, reply: FastifyReply, size: "full" | "thumb") => {
     const { name } = request.params as { name: string };
-    const file = await media.get(name, size);
-    if (!file) throw new RequestError(404, "Not found.");
+    const original = await media.get(name, size);
+    if (!original) throw new RequestError(404, "Not found.");
+    const encoding = negotiate(
+      request.headers.accept,
+      original.contentType,
+      smallerEncodings(original.contentType),
+    );
+    const file = encoding === "original" ? original : ((await media.get(name, size, encoding)) ?? original);
     return reply
+      .header("Vary", [reply.getHeader("vary"), "Accept"].filter(Boolean).join(", "))
       .header("Content-Type", file.contentType)
       .header("Content-Length", String(file.bytes.length))
       .header("Cache-Control", IMMUTABLE)
