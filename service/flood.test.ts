@@ -27,7 +27,8 @@ function rotating(second: number) {
   };
 }
 
-describe("a sign-in flood from many addresses", () => {
+// Real hashing under a flood: slower on a busy machine, and only the outcome is asserted.
+describe("a sign-in flood from many addresses", { timeout: 30_000 }, () => {
   let server: Awaited<ReturnType<typeof testServer>>;
   let port = 0;
   const time = clock();

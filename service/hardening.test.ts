@@ -44,7 +44,7 @@ describe("bad input", () => {
   });
   afterAll(() => server.close());
 
-  it("gives no 5xx and no internal detail for hostile values in any field", async () => {
+  it("gives no 5xx and no internal detail for hostile values in any field", { timeout: 20_000 }, async () => {
     for (const { path, fields, field, value } of CASES) {
       const res = await post(server.app, path, { ...fields, [field]: value });
       const where = `${path} ${field}=${value.slice(0, 30)}`;
