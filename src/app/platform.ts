@@ -5,6 +5,7 @@ import { bindBackButton } from "../platform/backButton.ts";
 import { browserPosterRenderer, createCaptureController } from "../platform/capture.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
 import { bindEdgeSwipe } from "../platform/edgeSwipe.ts";
+import { bindKeyboardInset } from "../platform/keyboardInset.ts";
 import { fireAndForget } from "../platform/fireAndForget.ts";
 import { nativeDownloads, webDownloads } from "../platform/downloads.ts";
 import { nativeImageShare, webImageShare } from "../platform/imageShare.ts";
@@ -35,6 +36,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     if (Capacitor.getPlatform() === "ios") bindEdgeSwipe(window, navigator, () => window.innerWidth);
   } else {
     bindBrowserHistory(navigator, window.history, window);
+    bindKeyboardInset(window);
   }
 
   const downloads = native
