@@ -69,7 +69,14 @@ export default defineConfig({
     { name: "floor", testMatch: "floor/**/*.test.ts" },
     // A real WebKit engine (Debian's WebKitWebDriver and MiniBrowser), driven over WebDriver.
     { name: "webkit", testMatch: "webkit/**/*.test.ts" },
-    { name: "development", testMatch: "development/**/*.test.ts", use: { baseURL: developmentURL } },
+    // React's development build is several times slower: it gets more time to show things.
+    {
+      name: "development",
+      testMatch: "development/**/*.test.ts",
+      use: { baseURL: developmentURL },
+      expect: { timeout: 15_000 },
+      timeout: 60_000,
+    },
   ],
   webServer: [
     server(baseURL, { PORT: port }),

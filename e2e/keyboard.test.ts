@@ -37,6 +37,7 @@ test("the poster road and a document by keyboard alone", async ({ page }) => {
   const feed = feedPage(page);
   await page.keyboard.press("Tab");
   await expect(feed.close).toBeFocused();
+  expect(await feed.close.boundingBox()).toMatchObject({ width: 44, height: 44 });
   await page.keyboard.press("Escape");
   await expect(feed.popup).toHaveCount(0);
   await expect(tabs.title).toBeFocused();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { openPastSplash, storePreferences } from "./support/app.testkit.ts";
 import { feedPage } from "./support/feed.testkit.ts";
 import { dashboard } from "./support/pages.testkit.ts";
 import { openFestival, studioPage, waitForPoster } from "./support/studio.testkit.ts";
@@ -75,3 +76,22 @@ for (const viewport of [
     expect(found).toEqual({ pictures: [], Home: [], Help: [], Account: [] });
   });
 }
+
+test("with a keyboard open on a small phone, every field of the enquiry form can be brought into view", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await storePreferences(page, { id: "7", company_name: "Golden Crust Bakery", country: "United Kingdom" });
+  await openPastSplash(page);
+  await dashboard(page).tab("Help").click();
+  await page.getByRole("button", { name: "Help & Support" }).click();
+  // What a phone's keyboard leaves of the screen.
+  await page.setViewportSize({ width: 320, height: 308 });
+  const fields = page.getByTestId("help-form").getByRole("textbox");
+  await fields.first().focus();
+  for (const field of await fields.all()) {
+    await expect(field).toBeFocused();
+    await expect(field).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press("Tab");
+  }
+});

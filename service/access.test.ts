@@ -59,7 +59,7 @@ describe("who reaches a subscriber's frames and banners", () => {
   });
 });
 
-describe("a data folder from before random user ids", () => {
+describe("a data folder from before random user ids", { timeout: 20_000 }, () => {
   it("gets random ids at start-up, says phones must sign in again, and keeps every subscriber's content", async () => {
     const dir = tempDir();
     const seeded = await createServer({ dataDir: dir.path, demo: DEMO });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInFrom as signInOver } from "../bench/loopback.mjs";
 import { OTHER_SUBSCRIBER } from "./content.ts";
+import { KNOWN_PER_ACCOUNT } from "./db/attempts.ts";
 import { verifyPassword } from "./passwords.ts";
 import { THROTTLE } from "./routes/signIn.ts";
 import { clock, DEMO, signInFrom, testServer } from "./testing.ts";
@@ -27,7 +28,8 @@ function rotating(second: number) {
   };
 }
 
-describe("a sign-in flood from many addresses", () => {
+// Real hashing under a flood: slower on a busy machine, and only the outcome is asserted.
+describe("a sign-in flood from many addresses", { timeout: 30_000 }, () => {
   let server: Awaited<ReturnType<typeof testServer>>;
   let port = 0;
   const time = clock();
@@ -105,6 +107,27 @@ describe("a sign-in flood from many addresses", () => {
     expect((await signInOver(port, known, DEMO)).st).toBe(1);
     expect(await signInOver(port, formerly, DEMO)).toMatchObject({ st: 4, msg: THROTTLED });
     expect(await signInOver(port, "127.40.0.1", DEMO)).toMatchObject({ st: 4, msg: THROTTLED });
+  });
+
+  it("remembers only the latest addresses an account signed in from", () => {
+    const { attempts } = server.app.store;
+    const limits = { since: 0, knownSince: 0, perAccount: 10, perAddress: 30, accountWide: 20 };
+    const begin = (address: string, at: number) => {
+      const begun = attempts.begin("shop@kirwello.test", address, at, limits);
+      if (typeof begun === "string") throw new Error(begun);
+      return begun;
+    };
+    for (let i = 0; i < KNOWN_PER_ACCOUNT + 5; i++) {
+      attempts.succeeded(
+        begin(`10.9.0.${i}`, 1000 + i).attempt,
+        "shop@kirwello.test",
+        `10.9.0.${i}`,
+        1000 + i,
+      );
+    }
+    expect(begin("10.9.0.4", 2000).known).toBe(false);
+    expect(begin("10.9.0.5", 2000).known).toBe(true);
+    expect(begin(`10.9.0.${KNOWN_PER_ACCOUNT + 4}`, 2000).known).toBe(true);
   });
 
   it("hashes nothing for unknown e-mails and answers them as a wrong password", async () => {

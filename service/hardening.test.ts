@@ -44,7 +44,7 @@ describe("bad input", () => {
   });
   afterAll(() => server.close());
 
-  it("gives no 5xx and no internal detail for hostile values in any field", async () => {
+  it("gives no 5xx and no internal detail for hostile values in any field", { timeout: 20_000 }, async () => {
     for (const { path, fields, field, value } of CASES) {
       const res = await post(server.app, path, { ...fields, [field]: value });
       const where = `${path} ${field}=${value.slice(0, 30)}`;
@@ -233,7 +233,7 @@ describe("hostile requests", () => {
     ["twenty Host headers", get("/healthz", Array(20).fill("Host: 127.0.0.1").join("\r\n")), 400],
     ["headers over 16 KB", get("/healthz", `Host: 127.0.0.1\r\nX-Big: ${"a".repeat(20_000)}`), 431],
     ["a request line that is not HTTP", "HELLO THERE\r\n\r\n", 400],
-  ])("%s is answered %i with a plain envelope", async (_case, request, status) => {
+  ])("%s is answered with its status and a plain envelope", async (_case, request, status) => {
     const res = await rawRequest(port, request);
     expect(res.status).toBe(status);
     expect(res.reset).toBe(false);

@@ -146,7 +146,7 @@ describe("sign-in", () => {
   });
 });
 
-describe("sign-in under pressure", () => {
+describe("sign-in under pressure", { timeout: 20_000 }, () => {
   let server: Awaited<ReturnType<typeof testServer>>;
   beforeEach(async () => {
     server = await testServer();

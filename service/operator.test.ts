@@ -33,7 +33,8 @@ function withFlag(args: string[], flag: string, value: string): string[] {
   return copy;
 }
 
-describe("operator commands", () => {
+// Each case starts services and hashes passwords: room for a busy machine.
+describe("operator commands", { timeout: 20_000 }, () => {
   let dir: ReturnType<typeof tempDir>;
   beforeEach(() => {
     dir = tempDir();

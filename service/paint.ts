@@ -1,4 +1,4 @@
-import { drawText, fitText, textWidth, toDrawable, type Canvas, type Rgba } from "./font.ts";
+import { drawText, fitText, lineHeight, textWidth, toDrawable, type Canvas, type Rgba } from "./font.ts";
 
 // The pixels of every sample picture, as a pure function of its recipe. No library here: this
 // runs in a worker thread, so a cold picture never holds up the requests in flight.
@@ -126,16 +126,28 @@ function paintPhoto(width: number, height: number, seed: number): Uint8Array {
   return out;
 }
 
-/** The title as a small RGBA overlay (text plus drop shadow), placed near the top of the picture. */
-function titleOverlay(width: number, height: number, title: string): Overlay {
-  const { text, scale } = fitText(title, width * 0.86, Math.max(2, Math.round(width / 90)), 2);
-  const shadow = Math.ceil(scale / 2);
-  const w = textWidth(text, scale) + shadow;
-  const h = 7 * scale + shadow;
+/**
+ * Where a greeting's line starts, as a share of the picture's height. Pictures are stretched to
+ * the frame's square, and a frame's band (with its accent line) takes the top or the bottom 198
+ * of its 1080: from here the line stays clear of both, whichever frame lies over it.
+ */
+export const GREETING_TOP = 0.22;
+
+/** The greeting as a small RGBA overlay (text plus a soft drop shadow), high in the sky of the picture. */
+export function greeting(width: number, height: number, title: string): Overlay {
+  const { text, size } = fitText(
+    title,
+    width * 0.86,
+    Math.round(width / 14),
+    Math.max(12, Math.round(width / 40)),
+  );
+  const shadow = Math.max(1, Math.round(size / 24));
+  const w = Math.ceil(textWidth(text, size)) + 2 + shadow;
+  const h = lineHeight(size) + 2 + shadow;
   const c: Canvas = { width: w, height: h, pixels: new Uint8Array(w * h * 4) };
-  drawText(c, text, shadow, shadow, scale, [0, 0, 0, 150]);
-  drawText(c, text, 0, 0, scale, [255, 255, 255, 255]);
-  return { ...c, left: Math.round((width - w) / 2), top: Math.round(height * 0.12) };
+  drawText(c, text, 1 + shadow, 1 + shadow, size, [0, 0, 0, 150]);
+  drawText(c, text, 1, 1, size, [255, 255, 255, 255]);
+  return { ...c, left: Math.round((width - w) / 2), top: Math.round(height * GREETING_TOP) };
 }
 
 function fillRect(c: Canvas, x0: number, y0: number, x1: number, y1: number, colour: Rgba): void {
@@ -180,22 +192,22 @@ function paintFrame(seed: number, company: string, phone: string, email: string)
   fillRect(c, size - arm, edge, size, edge + thick, accent);
   fillRect(c, 0, armTop, thick, armTop + arm, accent);
   fillRect(c, size - thick, armTop, size, armTop + arm, accent);
-  const name = fitText(company, size - 80, 9);
+  const name = fitText(company, size - 80, 64, 24);
   drawText(
     c,
     name.text,
-    Math.round((size - textWidth(name.text, name.scale)) / 2),
-    bandTop + 30,
-    name.scale,
+    (size - textWidth(name.text, name.size)) / 2,
+    bandTop + 22,
+    name.size,
     [255, 255, 255, 255],
   );
-  const contact = fitText(`${phone}   ${email}`, size - 80, 5);
+  const contact = fitText(`${phone}   ${email}`, size - 80, 36, 16);
   drawText(
     c,
     contact.text,
-    Math.round((size - textWidth(contact.text, contact.scale)) / 2),
-    bandTop + band - 30 - 7 * contact.scale,
-    contact.scale,
+    (size - textWidth(contact.text, contact.size)) / 2,
+    bandTop + band - 20 - lineHeight(contact.size),
+    contact.size,
     [ar, ag, ab, 255],
   );
   return c;
@@ -220,13 +232,13 @@ function paintLogo(seed: number, initials: string): Canvas {
     }
   }
   const text = toDrawable(initials).slice(0, 3) || "?";
-  const scale = text.length > 2 ? 18 : 24;
+  const letters = text.length > 2 ? 150 : 200;
   drawText(
     c,
     text,
-    Math.round((size - textWidth(text, scale)) / 2),
-    Math.round(mid - 3.5 * scale),
-    scale,
+    (size - textWidth(text, letters)) / 2,
+    mid - lineHeight(letters) / 2,
+    letters,
     [255, 255, 255, 255],
   );
   return c;
@@ -257,7 +269,7 @@ export function paint(recipe: Recipe): Painted {
       width,
       height,
       scene: { width: pw, height: ph, pixels: paintPhoto(pw, ph, seed) },
-      title: title ? titleOverlay(width, height, title) : undefined,
+      title: title ? greeting(width, height, title) : undefined,
     };
   }
   return {

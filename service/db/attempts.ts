@@ -20,6 +20,9 @@ export interface AttemptLimits {
 
 export type Begun = { attempt: number; known: boolean };
 
+/** Known addresses kept per account, the latest: sign-ins from new addresses cannot fill the disk. */
+export const KNOWN_PER_ACCOUNT = 50;
+
 /** Sign-in attempts and the addresses that signed in, the throttle's memory. */
 export class Attempts {
   private readonly db: Database.Database;
@@ -43,6 +46,10 @@ export class Attempts {
       remember: p(
         `INSERT INTO known_address (email, address, at) VALUES (?, ?, ?)
          ON CONFLICT (email, address) DO UPDATE SET at = excluded.at`,
+      ),
+      forgetOldest: p(
+        `DELETE FROM known_address WHERE email = ? AND rowid NOT IN
+         (SELECT rowid FROM known_address WHERE email = ? ORDER BY at DESC, rowid DESC LIMIT ?)`,
       ),
       settle: p("UPDATE login_failure SET pending = 0 WHERE pending = 1"),
     };
@@ -88,6 +95,7 @@ export class Attempts {
     this.db.transaction(() => {
       this.q.clear.run(attempt, email, address);
       this.q.remember.run(email, address, at);
+      this.q.forgetOldest.run(email, email, KNOWN_PER_ACCOUNT);
     })();
   }
   /** Attempts left pending by a service that stopped mid-check count as failures. */

@@ -49,6 +49,7 @@ CREATE TABLE IF NOT EXISTS known_address (
   PRIMARY KEY (email, address)
 );
 CREATE INDEX IF NOT EXISTS known_address_at ON known_address (at);
+CREATE INDEX IF NOT EXISTS known_address_latest ON known_address (email, at);
 CREATE TABLE IF NOT EXISTS media (name TEXT PRIMARY KEY, recipe TEXT NOT NULL);
 -- Pictures replaced by a content reset, still served until then to screens that hold their names.
 CREATE TABLE IF NOT EXISTS retired_media (name TEXT PRIMARY KEY, recipe TEXT NOT NULL, until INTEGER NOT NULL);

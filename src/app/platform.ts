@@ -4,6 +4,7 @@ import { createPost, fetchTransport, nativeTransport } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
 import { createCaptureController } from "../platform/capture.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
+import { bindKeyboardInset } from "../platform/keyboardInset.ts";
 import { fireAndForget } from "../platform/fireAndForget.ts";
 import type { Downloads } from "../platform/downloads.ts";
 import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
@@ -40,6 +41,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     }
   } else {
     bindBrowserHistory(navigator, window.history, window);
+    bindKeyboardInset(window);
   }
 
   // The poster studio's facilities are fetched the first time one is used.

@@ -60,14 +60,14 @@ describe("opening the store listing on a phone", () => {
       case: "Android, nothing opens",
       platform: "android",
       answers: { [MARKET]: new Error("No Activity found"), [PLAY_WEB]: false },
-      result: "Store listing failed: Error: No Activity found",
+      result: "Store listing failed: No Activity found",
       calls: ["getInfo", `openUrl ${MARKET}`, `openUrl ${PLAY_WEB}`],
     },
     {
       case: "Android, no identifier",
       platform: "android",
       info: new Error("not implemented"),
-      result: "Store listing failed: Error: not implemented",
+      result: "Store listing failed: not implemented",
       calls: ["getInfo"],
     },
     {

@@ -1,3 +1,5 @@
+import { describeError } from "./debugConsole.ts";
+
 /** This app's page in the platform's app store. */
 export interface StoreListing {
   /** The app's own package identifier as the platform reports it; absent where there is none. */
@@ -57,7 +59,7 @@ export function nativeStoreListing(options: {
       try {
         tried = await addresses();
       } catch (error) {
-        return `Store listing failed: ${String(error)}`;
+        return `Store listing failed: ${describeError(error)}`;
       }
       if (tried.length === 0) return undefined;
       const { AppLauncher } = await options.plugins();
@@ -66,7 +68,7 @@ export function nativeStoreListing(options: {
         try {
           if ((await AppLauncher.openUrl({ url })).completed) return `Opened ${url}`;
         } catch (error) {
-          failure = String(error);
+          failure = describeError(error);
         }
       }
       return `Store listing failed: ${failure}`;

@@ -1,11 +1,5 @@
-import {
-  Answer,
-  envelope,
-  optionalList,
-  optionalString,
-  requiredStrings,
-  type JsonObject,
-} from "./decode.ts";
+import { CategoryData } from "./CategoryData.ts";
+import { Answer, envelope, optionalList, type JsonObject } from "./decode.ts";
 
 /** The business categories answer. */
 export class Business extends Answer<readonly Business.Data[]> {
@@ -16,22 +10,10 @@ export class Business extends Answer<readonly Business.Data[]> {
 }
 
 export namespace Business {
-  /** One business category with its preview pictures, which every category must carry. */
-  export class Data {
-    private constructor(
-      readonly id: string | undefined,
-      readonly category: string | undefined,
-      readonly thumb: readonly string[],
-    ) {
-      Object.freeze(this);
-    }
-
+  /** One business category with its preview pictures. */
+  export class Data extends CategoryData {
     static fromJson(source: JsonObject): Data {
-      return new Data(
-        optionalString(source, "id"),
-        optionalString(source, "category"),
-        Object.freeze(requiredStrings(source, "thumb")),
-      );
+      return new Data(...CategoryData.fields(source));
     }
   }
 }

@@ -1,11 +1,5 @@
-import {
-  Answer,
-  envelope,
-  optionalList,
-  optionalString,
-  requiredStrings,
-  type JsonObject,
-} from "./decode.ts";
+import { CategoryData } from "./CategoryData.ts";
+import { Answer, envelope, optionalList, type JsonObject } from "./decode.ts";
 
 /** The general categories answer. */
 export class GeneralCategory extends Answer<readonly GeneralCategory.Data[]> {
@@ -16,22 +10,10 @@ export class GeneralCategory extends Answer<readonly GeneralCategory.Data[]> {
 }
 
 export namespace GeneralCategory {
-  /** One general category with its preview pictures, which every category must carry. */
-  export class Data {
-    private constructor(
-      readonly id: string | undefined,
-      readonly category: string | undefined,
-      readonly thumb: readonly string[],
-    ) {
-      Object.freeze(this);
-    }
-
+  /** One general category with its preview pictures. */
+  export class Data extends CategoryData {
     static fromJson(source: JsonObject): Data {
-      return new Data(
-        optionalString(source, "id"),
-        optionalString(source, "category"),
-        Object.freeze(requiredStrings(source, "thumb")),
-      );
+      return new Data(...CategoryData.fields(source));
     }
   }
 }

@@ -9,6 +9,7 @@ import type { UrlOpener } from "../../platform/urlOpener.ts";
 import { decode, isObject, object, optionalString } from "../../pojo/decode.ts";
 import { buyNow } from "../../shared/buyNow.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
+import { openStore } from "../../shared/screenSteps.ts";
 import type { Routes } from "../../shared/routes.ts";
 
 export const CREDENTIALS_NEEDED = "Please enter credentials";
@@ -122,17 +123,16 @@ export class LoginScreenState extends ScreenState {
       case 1: {
         const profile = profileFrom(body.data);
         if (!profile) return;
-        let store: PreferenceStore | undefined;
+        const logError = (line: string) => this.deps.log.error(line);
+        const store = await openStore(this, this.deps.preferences, logError);
+        if (!store) return;
         try {
-          store = await this.deps.preferences();
           await writeProfile(store, profile);
         } catch (error) {
           // Not signed in after all: the login screen stays, ready for another tap, and a part of the
           // profile left behind must not make the next start open the dashboard.
-          this.deps.log.error(`error: ${describeError(error)}`);
-          await store
-            ?.clear()
-            .catch((cleared: unknown) => this.deps.log.error(`error: ${describeError(cleared)}`));
+          logError(`error: ${describeError(error)}`);
+          await store.clear().catch((cleared: unknown) => logError(`error: ${describeError(cleared)}`));
           return;
         }
         if (!this.disposed) this.deps.navigator.replace(this.deps.newDashboard, { animated: true });

@@ -14,7 +14,8 @@ describe("the poster file name", () => {
   it("follows the wall clock, also where the monotonic clock has drifted from it", () => {
     const wall = 1_766_185_200_123;
     vi.spyOn(Date, "now").mockReturnValue(wall);
-    vi.spyOn(performance, "timeOrigin", "get").mockReturnValue(wall - 3_600_000);
+    // An hour of sleep the monotonic clock did not count.
+    vi.spyOn(performance, "now").mockReturnValue(86_400_000 - 3_600_000 + 0.456);
     const micros = stamp(posterNamer()());
     vi.restoreAllMocks();
     expect(micros).toBeGreaterThanOrEqual(wall * 1000);
