@@ -23,6 +23,7 @@ test("the poster road and a document by keyboard alone", async ({ page }) => {
   const festivals = answerOf(page, "festivals") as Promise<{ data: { category: string; locked?: number }[] }>;
   await openPastSplash(page);
   const login = loginPage(page);
+  await expect(login.screen).toBeVisible();
 
   // Sign-in, in reading order.
   for (const control of [login.email, login.password, login.showPassword, login.login, login.demo]) {
@@ -35,6 +36,7 @@ test("the poster road and a document by keyboard alone", async ({ page }) => {
 
   // The popup's Close comes first; Escape closes it and leaves focus on the title.
   const feed = feedPage(page);
+  await expect(feed.popup).toBeVisible();
   await page.keyboard.press("Tab");
   await expect(feed.close).toBeFocused();
   expect(await feed.close.boundingBox()).toMatchObject({ width: 44, height: 44 });
@@ -44,6 +46,7 @@ test("the poster road and a document by keyboard alone", async ({ page }) => {
 
   const open = (await festivals).data.find((festival) => festival.locked !== 1)!;
   const festival = feed.festival(open.category);
+  await expect(festival).toBeVisible();
   await pressUntilFocused(page, "Tab", festival);
   await page.keyboard.press("Enter");
   const studio = studioPage(page);
@@ -65,6 +68,7 @@ test("the poster road and a document by keyboard alone", async ({ page }) => {
   await page.clock.runFor(1000);
   await waitForPoster(page);
 
+  await expect(studio.download).toBeVisible();
   const download = page.waitForEvent("download");
   await pressUntilFocused(page, "Shift+Tab", studio.download);
   await page.keyboard.press("Enter");

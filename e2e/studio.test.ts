@@ -217,9 +217,20 @@ test.describe("the poster studio against the service", () => {
           await route.fulfill({ response, json: { ...body, data: body.data.slice(0, count) } });
         },
       );
-      await openFestival(page);
+      let fetched: string[] = [];
+      page.on("request", (request) => {
+        if (request.method() === "GET" && request.resourceType() === "fetch") fetched.push(request.url());
+      });
+      await openFestival(page, () => (fetched = []));
       const studio = studioPage(page);
       await expect(studio.shown).toHaveAccessibleName(`Frame 1 of ${count}`);
+      await waitForPoster(page);
+      // The pager repeats short lists to loop; still its pages share one fetch of the picture (the
+      // grid's first cell, which shows it too, makes the other) and one of each frame.
+      const photo = (await studio.shown.getAttribute("data-picture"))!;
+      expect(fetched.filter((url) => url === photo)).toHaveLength(2);
+      const others = fetched.filter((url) => url !== photo);
+      expect(new Set(others).size).toBe(others.length);
       for (const [direction, shown] of [
         ["left", count === 1 ? 1 : 2],
         ["left", 1],

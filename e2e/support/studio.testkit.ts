@@ -50,7 +50,11 @@ async function openFeedSettled(page: Page): Promise<void> {
 }
 
 /** Signs in with Demo, closes the popup and opens the first festival that is open today. */
-export async function openFestival(page: Page): Promise<{ id: string; category: string; image: string }> {
+export async function openFestival(
+  page: Page,
+  /** Called on the settled feed, just before the festival is tapped. */
+  onFeed?: () => void,
+): Promise<{ id: string; category: string; image: string }> {
   const festivals = answerOf(page, "festivals") as Promise<{
     data: { id: string; category: string; image: string; locked?: number }[];
   }>;
@@ -58,6 +62,7 @@ export async function openFestival(page: Page): Promise<{ id: string; category: 
   const feed = feedPage(page);
   const open = (await festivals).data.find((festival) => festival.locked !== 1)!;
   await feed.close.click();
+  onFeed?.();
   await feed.festival(open.category).click();
   await expect(studioPage(page).root).toBeVisible();
   return open;

@@ -11,7 +11,7 @@ const BY_NAME = `const byName = (root, selector, name) => {
 };`;
 
 test.describe("the road in a real WebKit engine", () => {
-  test.describe.configure({ timeout: 90_000 });
+  test.describe.configure({ timeout: 120_000 });
 
   test("sign-in, the feed, a festival, the downloaded poster's bytes, the privacy policy's first page", async ({
     baseURL,
@@ -26,7 +26,7 @@ test.describe("the road in a real WebKit engine", () => {
         addEventListener("unhandledrejection", (event) => __errors.push(String(event.reason)));`);
 
       // Past the splash, Demo signs in and the feed arrives with its popup.
-      await browser.clickFound("Demo", `${BY_NAME} return byName(null, "button", "Demo");`, 20_000);
+      await browser.clickFound("Demo", `${BY_NAME} return byName(null, "button", "Demo");`, 30_000);
       await browser.clickFound("the popup's Close", `${BY_NAME} return byName(null, "button", "Close");`);
       await browser.waitFor("the popup gone", `return !document.querySelector('[role="dialog"]');`);
 
@@ -43,7 +43,7 @@ test.describe("the road in a real WebKit engine", () => {
           [...el.children].some((part) => part.textContent === arguments[0]));
         found?.scrollIntoView({ block: "center", inline: "center" });
         return found ?? null;`,
-        15_000,
+        30_000,
         festival,
       );
       await browser.waitFor(

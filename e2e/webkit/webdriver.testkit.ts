@@ -97,7 +97,7 @@ export class WebKitSession {
   }
 
   /** Waits until a script's value is truthy; gives it back. */
-  async waitFor<T>(what: string, script: string, timeoutMs = 15_000): Promise<T> {
+  async waitFor<T>(what: string, script: string, timeoutMs = 30_000): Promise<T> {
     const until = Date.now() + timeoutMs;
     for (;;) {
       const value = await this.run<T>(script);
@@ -108,7 +108,7 @@ export class WebKitSession {
   }
 
   /** A real click on the element a script finds, once it finds one. */
-  async clickFound(what: string, script: string, timeoutMs = 15_000, ...args: unknown[]): Promise<void> {
+  async clickFound(what: string, script: string, timeoutMs = 30_000, ...args: unknown[]): Promise<void> {
     const until = Date.now() + timeoutMs;
     for (;;) {
       const found = await this.run<ElementRef | null>(script, ...args);

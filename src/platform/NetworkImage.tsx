@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
 import { fireAndForget } from "./fireAndForget.ts";
-import { fractionOf, loadPicture } from "./imageLoader.ts";
+import { fractionOf, loadPicture, type PictureLoad } from "./imageLoader.ts";
 import { watchNearViewport } from "./nearViewport.ts";
 import styles from "./NetworkImage.module.css";
 
@@ -25,6 +25,8 @@ export interface NetworkImageProps {
   lazy?: boolean;
   /** The progress ring while loading; without it the box stays blank until the picture shows. */
   placeholder?: boolean;
+  /** Where the bytes come from: a download of their own unless shared with other pictures. */
+  load?: PictureLoad;
 }
 
 type View =
@@ -51,6 +53,7 @@ function Picture({
   onImage,
   lazy = false,
   placeholder = true,
+  load = loadPicture,
 }: NetworkImageProps) {
   const [view, setView] = useState<View>(() =>
     src ? { phase: "loading", fraction: undefined } : { phase: "blank" },
@@ -85,7 +88,7 @@ function Picture({
     };
     const show = async () => {
       if (cancelled) return;
-      const outcome = await loadPicture(src, {
+      const outcome = await load(src, {
         signal: controller.signal,
         onProgress: (progress) => {
           fraction = fractionOf(progress);
@@ -115,7 +118,7 @@ function Picture({
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [src, wanted]);
+  }, [src, wanted, load]);
 
   const boxClass = [styles.box, styles[fit], pending ? styles.pending : "", className ?? ""].join(" ");
   return (

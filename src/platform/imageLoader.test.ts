@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fractionOf, loadPicture, type Progress } from "./imageLoader.ts";
+import { fractionOf, loadPicture, sharedLoads, type PictureOutcome, type Progress } from "./imageLoader.ts";
 
 const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
 
@@ -147,5 +147,60 @@ describe("loading a picture", () => {
     });
     expect(outcome).toEqual({ kind: "aborted" });
     expect(seen.at(-1)!.received).toBe(4);
+  });
+});
+
+describe("downloads shared by address", () => {
+  function pending() {
+    const calls: { src: string | undefined; signal?: AbortSignal; progress?: (p: Progress) => void }[] = [];
+    let finish!: (outcome: PictureOutcome) => void;
+    const load = vi.fn(
+      (
+        src: string | undefined,
+        options: { signal?: AbortSignal; onProgress?: (p: Progress) => void } = {},
+      ) => {
+        calls.push({ src, signal: options.signal, progress: options.onProgress });
+        return new Promise<PictureOutcome>((resolve) => (finish = resolve));
+      },
+    );
+    return { load, calls, finish: (outcome: PictureOutcome) => finish(outcome) };
+  }
+  const BYTES: PictureOutcome = { kind: "bytes", blob: new Blob([new Uint8Array(JPEG_START)]) };
+
+  it("fetches an address once for every picture that asks, each hearing the progress", async () => {
+    const source = pending();
+    const shared = sharedLoads(source.load);
+    const heard: Progress[][] = [[], [], []];
+    const first = shared.load("https://cdn.test/a.jpg", { onProgress: (p) => heard[0]!.push(p) });
+    const second = shared.load("https://cdn.test/a.jpg", { onProgress: (p) => heard[1]!.push(p) });
+    source.calls[0]!.progress!({ received: 4, total: 8 });
+    // One that asks later hears where the download is at once.
+    const third = shared.load("https://cdn.test/a.jpg", { onProgress: (p) => heard[2]!.push(p) });
+    source.finish(BYTES);
+    expect(await Promise.all([first, second, third])).toEqual([BYTES, BYTES, BYTES]);
+    expect(source.load).toHaveBeenCalledTimes(1);
+    expect(heard).toEqual([
+      [{ received: 4, total: 8 }],
+      [{ received: 4, total: 8 }],
+      [{ received: 4, total: 8 }],
+    ]);
+  });
+
+  it("one that stops waiting leaves the download to the others; close stops it", async () => {
+    const source = pending();
+    const shared = sharedLoads(source.load);
+    const leaving = new AbortController();
+    const left = shared.load("https://cdn.test/a.jpg", { signal: leaving.signal });
+    const staying = shared.load("https://cdn.test/a.jpg");
+    leaving.abort();
+    expect(await left).toEqual({ kind: "aborted" });
+    expect(source.calls[0]!.signal!.aborted).toBe(false);
+    source.finish(BYTES);
+    expect(await staying).toBe(BYTES);
+
+    shared.close();
+    expect(source.calls[0]!.signal!.aborted).toBe(true);
+    void shared.load("https://cdn.test/a.jpg");
+    expect(source.load).toHaveBeenCalledTimes(2);
   });
 });

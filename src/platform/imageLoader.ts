@@ -111,3 +111,68 @@ function announcedLength(headers: Headers): number | undefined {
   const total = Number(length);
   return total > 0 ? total : undefined;
 }
+
+export type PictureLoad = (src: string | undefined, options?: LoadOptions) => Promise<PictureOutcome>;
+
+/** Downloads shared by address, for pictures shown several times at once. */
+export interface SharedLoads {
+  load: PictureLoad;
+  /** Stops what is still downloading; a later ask starts afresh. */
+  close(): void;
+}
+
+/**
+ * One download per address for every picture that asks for it: the first ask starts it, later ones
+ * wait on the same bytes and hear the same progress. One that stops waiting leaves the download to
+ * the others.
+ */
+export function sharedLoads(load: PictureLoad = loadPicture): SharedLoads {
+  type Download = {
+    outcome: Promise<PictureOutcome>;
+    listeners: Set<(progress: Progress) => void>;
+    last?: Progress;
+  };
+  let controller = new AbortController();
+  let downloads = new Map<string, Download>();
+  const start = (src: string, fetch: LoadOptions["fetch"]): Download => {
+    const download: Download = { outcome: Promise.resolve({ kind: "aborted" }), listeners: new Set() };
+    download.outcome = load(src, {
+      fetch,
+      signal: controller.signal,
+      onProgress: (progress) => {
+        download.last = progress;
+        download.listeners.forEach((listener) => listener(progress));
+      },
+    });
+    downloads.set(src, download);
+    return download;
+  };
+  return {
+    load: (src, { fetch, signal, onProgress } = {}) => {
+      if (!src) return Promise.resolve({ kind: "failed" });
+      const download = downloads.get(src) ?? start(src, fetch);
+      if (onProgress) {
+        download.listeners.add(onProgress);
+        if (download.last) onProgress(download.last);
+      }
+      return new Promise((resolve) => {
+        const stop = () => {
+          if (onProgress) download.listeners.delete(onProgress);
+          resolve({ kind: "aborted" });
+        };
+        if (signal?.aborted) return stop();
+        signal?.addEventListener("abort", stop, { once: true });
+        void download.outcome.then((outcome) => {
+          signal?.removeEventListener("abort", stop);
+          if (onProgress) download.listeners.delete(onProgress);
+          resolve(outcome);
+        });
+      });
+    },
+    close: () => {
+      controller.abort();
+      controller = new AbortController();
+      downloads = new Map();
+    },
+  };
+}

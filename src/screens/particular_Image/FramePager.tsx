@@ -1,6 +1,7 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CaptureLayer } from "../../platform/capture.ts";
+import { sharedLoads } from "../../platform/imageLoader.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import type { Frames } from "../../pojo/Frames.ts";
 import styles from "./ParticularImage.module.css";
@@ -27,6 +28,12 @@ export function FramePager({
   const [viewportRef, embla] = useEmblaCarousel({ loop: true, align: "start", startIndex: 0 });
   const [shown, setShown] = useState(0);
   const arrived = useRef(new Map<number, PageLayers>());
+  // Every page shows the same picture, and short lists repeat frames: each address is fetched once,
+  // the picture's once per selection.
+  const [photos] = useState(sharedLoads);
+  const [framePictures] = useState(sharedLoads);
+  useEffect(() => () => photos.close(), [photos, selectedImage]);
+  useEffect(() => () => framePictures.close(), [framePictures]);
 
   useEffect(() => {
     if (!embla) return;
@@ -100,6 +107,7 @@ export function FramePager({
                 fit="fill"
                 alt="Selected picture"
                 className={styles.layer}
+                load={photos.load}
                 onImage={(_img, bytes) => selectedImage && onArrived(page, "photo", selectedImage, bytes)}
               />
               <NetworkImage
@@ -107,6 +115,7 @@ export function FramePager({
                 fit="scale-down"
                 alt={label}
                 className={styles.layer}
+                load={framePictures.load}
                 onImage={(_img, bytes) => frame && onArrived(page, "frame", frame, bytes)}
               />
             </div>

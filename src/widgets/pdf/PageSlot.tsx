@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { drawPage } from "./drawPage.ts";
-import { fitPage, type Size } from "./geometry.ts";
+import { fitPage, releaseCanvas, type Size } from "./geometry.ts";
 import type { PdfDocument } from "./pdfDocument.ts";
 import styles from "./PdfViewer.module.css";
 
@@ -11,17 +11,37 @@ export function PageSlot(props: {
   box: Size | undefined;
   near: boolean;
   zoom: number;
+  maxPixels: number;
   onDrawn: () => void;
 }) {
-  const { pdf, index, box, near, zoom, onDrawn } = props;
+  const { pdf, index, box, near, zoom, maxPixels, onDrawn } = props;
   const holder = useRef<HTMLDivElement>(null);
   const [pageSize, setPageSize] = useState<Size>();
+
+  // Away from the view, or gone: the drawing's pixels and the page's cached resources go back.
+  const clear = useCallback(
+    (target: HTMLElement) => {
+      const drawn = target.dataset.drawn;
+      swapDrawing(target, undefined);
+      delete target.dataset.drawn;
+      // A page of a document already closed has nothing left to clean.
+      if (drawn)
+        pdf
+          .getPage(index + 1)
+          .then((page) => page.cleanup())
+          .catch(() => {});
+    },
+    [pdf, index],
+  );
+  useEffect(() => {
+    const target = holder.current!;
+    return () => clear(target);
+  }, [clear]);
 
   useEffect(() => {
     const target = holder.current!;
     if (!near || !box) {
-      target.replaceChildren();
-      delete target.dataset.drawn;
+      clear(target);
       return;
     }
     const drawing = drawPage({
@@ -30,13 +50,14 @@ export function PageSlot(props: {
       box,
       zoom,
       pixelRatio: window.devicePixelRatio || 1,
+      maxPixels,
       onPageSize: setPageSize,
     });
     drawing.done
       .then((canvas) => {
         if (!canvas) return;
         // Swapped in whole, so a zoom step shows the old drawing until the sharper one is ready.
-        target.replaceChildren(canvas);
+        swapDrawing(target, canvas);
         target.dataset.drawn = "true";
         onDrawn();
       })
@@ -44,7 +65,7 @@ export function PageSlot(props: {
         // A cancelled render (the page scrolled away or zoomed again) needs nothing more.
       });
     return () => drawing.cancel();
-  }, [pdf, index, box, near, zoom, onDrawn]);
+  }, [pdf, index, box, near, zoom, maxPixels, onDrawn, clear]);
 
   const shown = box && fitPage(pageSize ?? { width: 1, height: Math.SQRT2 }, box);
   return (
@@ -58,4 +79,12 @@ export function PageSlot(props: {
       />
     </div>
   );
+}
+
+/** Shows the new drawing (or none) and releases the old one's pixels. */
+function swapDrawing(target: HTMLElement, canvas: HTMLCanvasElement | undefined): void {
+  const old = [...target.querySelectorAll("canvas")];
+  if (canvas) target.replaceChildren(canvas);
+  else target.replaceChildren();
+  old.forEach(releaseCanvas);
 }

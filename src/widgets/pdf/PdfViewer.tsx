@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { DOUBLE_TAP_ZOOM } from "./geometry.ts";
+import { DOUBLE_TAP_ZOOM, MAX_CANVAS_PIXELS, PHONE_MAX_CANVAS_PIXELS } from "./geometry.ts";
 import { useDoubleTap, usePinch } from "./gestures.ts";
 import { PageBar, PageIndicator } from "./PageBar.tsx";
 import { PagePicker } from "./PagePicker.tsx";
@@ -25,6 +25,9 @@ export function PdfViewer({ document: pdf }: { document: PdfDocument }) {
   const [picking, setPicking] = useState(false);
   // The neighbours wait for the first page, so that it is drawn as soon as it can be.
   const [firstDrawn, setFirstDrawn] = useState(false);
+  const [maxPixels] = useState(() =>
+    window.matchMedia?.("(pointer: coarse)").matches ? PHONE_MAX_CANVAS_PIXELS : MAX_CANVAS_PIXELS,
+  );
   const onDrawn = useCallback(() => setFirstDrawn(true), []);
 
   const slot = useCallback(
@@ -84,6 +87,7 @@ export function PdfViewer({ document: pdf }: { document: PdfDocument }) {
             box={box}
             near={index === current || (firstDrawn && Math.abs(index - current) <= NEAR)}
             zoom={index === current ? zoom : 1}
+            maxPixels={maxPixels}
             onDrawn={onDrawn}
           />
         ))}

@@ -1,5 +1,5 @@
 import type { RenderTask } from "pdfjs-dist";
-import { canvasScale, fitPage, type Size } from "./geometry.ts";
+import { canvasScale, fitPage, releaseCanvas, type Size } from "./geometry.ts";
 import type { PdfDocument } from "./pdfDocument.ts";
 
 /** A page being drawn: its canvas once drawn, none if cancelled first. */
@@ -18,9 +18,11 @@ export function drawPage(options: {
   box: Size;
   zoom: number;
   pixelRatio: number;
+  /** The most pixels one page's canvas may have. */
+  maxPixels: number;
   onPageSize: (size: Size) => void;
 }): PageDrawing {
-  const { pdf, index, box, zoom, pixelRatio, onPageSize } = options;
+  const { pdf, index, box, zoom, pixelRatio, maxPixels, onPageSize } = options;
   let cancelled = false;
   let task: RenderTask | undefined;
   const done = (async () => {
@@ -29,13 +31,17 @@ export function drawPage(options: {
     const base = page.getViewport({ scale: 1 });
     onPageSize({ width: base.width, height: base.height });
     const shown = fitPage(base, box);
-    const scale = (shown.width / base.width) * canvasScale(shown, pixelRatio, zoom);
+    const scale = (shown.width / base.width) * canvasScale(shown, pixelRatio, zoom, maxPixels);
     const viewport = page.getViewport({ scale });
     const canvas = document.createElement("canvas");
     canvas.width = Math.floor(viewport.width);
     canvas.height = Math.floor(viewport.height);
     task = page.render({ canvas, viewport });
-    await task.promise;
+    try {
+      await task.promise;
+    } finally {
+      if (cancelled) releaseCanvas(canvas);
+    }
     return cancelled ? undefined : canvas;
   })();
   return {

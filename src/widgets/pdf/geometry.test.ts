@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { anchoredScroll, canvasScale, fitPage, MAX_CANVAS_PIXELS } from "./geometry.ts";
+import {
+  anchoredScroll,
+  canvasScale,
+  fitPage,
+  MAX_CANVAS_PIXELS,
+  PHONE_MAX_CANVAS_PIXELS,
+} from "./geometry.ts";
 
 describe("drawing a page", () => {
   it.each([
@@ -18,11 +24,14 @@ describe("drawing a page", () => {
     expect(canvasScale({ width: 390, height: 552.5 }, pixelRatio, zoom)).toBe(scale);
   });
 
-  it("stays within what a canvas can hold at deep zoom", () => {
+  it.each([
+    { where: "in a browser", cap: MAX_CANVAS_PIXELS },
+    { where: "on a phone", cap: PHONE_MAX_CANVAS_PIXELS },
+  ])("stays within the cap at deep zoom $where", ({ cap }) => {
     const shown = { width: 390, height: 552.5 };
-    const scale = canvasScale(shown, 3, 5);
+    const scale = canvasScale(shown, 3, 5, cap);
     expect(scale).toBeLessThan(15);
-    expect(shown.width * shown.height * scale * scale).toBeCloseTo(MAX_CANVAS_PIXELS, -2);
+    expect(shown.width * shown.height * scale * scale).toBeCloseTo(cap, -2);
   });
 });
 

@@ -1,5 +1,10 @@
 /** Chromium refuses canvases much beyond this many pixels; deep zoom on a dense screen gets there. */
 export const MAX_CANVAS_PIXELS = 16_777_216;
+/**
+ * On a touch screen (a phone): a phone's web view caps the memory of all its canvases together
+ * (WebKit's pages go blank past it), so each page's drawing stays smaller.
+ */
+export const PHONE_MAX_CANVAS_PIXELS = 5_242_880;
 export const MAX_ZOOM = 5;
 export const DOUBLE_TAP_ZOOM = 2.5;
 
@@ -18,10 +23,21 @@ export function fitPage(page: Size, box: Size): Size {
  * Device pixels per CSS pixel of the page's canvas: the screen's pixel ratio times the zoom, so
  * text stays sharp, lowered only where the canvas would grow past what the browser can hold.
  */
-export function canvasScale(shown: Size, pixelRatio: number, zoom: number): number {
+export function canvasScale(
+  shown: Size,
+  pixelRatio: number,
+  zoom: number,
+  maxPixels: number = MAX_CANVAS_PIXELS,
+): number {
   const wanted = pixelRatio * zoom;
   const pixels = shown.width * shown.height * wanted * wanted;
-  return pixels > MAX_CANVAS_PIXELS ? Math.sqrt(MAX_CANVAS_PIXELS / (shown.width * shown.height)) : wanted;
+  return pixels > maxPixels ? Math.sqrt(maxPixels / (shown.width * shown.height)) : wanted;
+}
+
+/** Gives a canvas's pixels back now: a dropped canvas holds them until it is collected. */
+export function releaseCanvas(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 export const clampZoom = (zoom: number): number => Math.min(MAX_ZOOM, Math.max(1, zoom));
