@@ -30,8 +30,8 @@ test.describe("start-up routing", () => {
     const wanted = [
       /\/splash-[^/]*\.avif$/,
       /\/login-[^/]*\.avif$/,
-      /\/work-sans-[^/]*\.woff2$/,
-      /\/poppins-[^/]*\.woff2$/,
+      /\/work-sans-[^/]*-ascii-[^/]*\.woff2$/,
+      /\/poppins-[^/]*-ascii-[^/]*\.woff2$/,
       /\/signedIn-[^/]*\.js$/,
     ];
     await expect
@@ -41,6 +41,8 @@ test.describe("start-up routing", () => {
     await page.clock.runFor(SPLASH_MS);
     await expect(page.getByTestId("login-screen")).toBeVisible();
     expect(fetched.filter((path) => /\/(splash|login)-[^/]*\.(png|webp)$/.test(path))).toEqual([]);
+    // The fonts' printable ASCII is all these screens draw; the rest of each font stays unfetched.
+    expect(fetched.filter((path) => /\.woff2$/.test(path) && !/-ascii-[^/]*\.woff2$/.test(path))).toEqual([]);
   });
 
   test("a stored id, even the empty text, opens the dashboard", async ({ page }) => {

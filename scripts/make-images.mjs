@@ -1,7 +1,7 @@
 // Draws the app's own pictures (splash, login background), so no font or download is needed. Run
-// after changing a design; the PNGs are committed. The soft backgrounds are computed here in full
-// precision and dithered to 8 bits, since a smooth dark gradient stored as is shows bands; the
-// sharp shapes on top come from SVG.
+// after changing a design; the PNGs and their AVIF and WebP forms are committed. The soft
+// backgrounds are computed here in full precision and dithered to 8 bits, since a smooth dark
+// gradient stored as is shows bands; the sharp shapes on top come from SVG.
 import sharp from "sharp";
 
 const out = new URL("../src/assets/images/", import.meta.url);

@@ -2,13 +2,11 @@ import { Capacitor, CapacitorCookies, CapacitorHttp } from "@capacitor/core";
 import type { ReactElement } from "react";
 import { createPost, fetchTransport, nativeTransport } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
-import { browserPosterRenderer, createCaptureController } from "../platform/capture.ts";
+import { createCaptureController } from "../platform/capture.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
-import { bindEdgeSwipe } from "../platform/edgeSwipe.ts";
 import { bindKeyboardInset } from "../platform/keyboardInset.ts";
 import { fireAndForget } from "../platform/fireAndForget.ts";
-import { nativeDownloads, webDownloads } from "../platform/downloads.ts";
-import { nativeImageShare, webImageShare } from "../platform/imageShare.ts";
+import type { Downloads } from "../platform/downloads.ts";
 import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
 import { overlay } from "../platform/overlay.ts";
 import {
@@ -33,15 +31,35 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
       "bindBackButton",
     );
     // iOS has no back button.
-    if (Capacitor.getPlatform() === "ios") bindEdgeSwipe(window, navigator, () => window.innerWidth);
+    if (Capacitor.getPlatform() === "ios") {
+      fireAndForget(
+        import("../platform/edgeSwipe.ts").then(({ bindEdgeSwipe }) =>
+          bindEdgeSwipe(window, navigator, () => window.innerWidth),
+        ),
+        "bindEdgeSwipe",
+      );
+    }
   } else {
     bindBrowserHistory(navigator, window.history, window);
     bindKeyboardInset(window);
   }
 
-  const downloads = native
-    ? nativeDownloads(Capacitor.getPlatform() === "ios" ? "ios" : "android")
-    : webDownloads(document);
+  // The poster studio's facilities are fetched the first time one is used.
+  let studioCode: Promise<typeof import("./posterFacilities.ts")> | undefined;
+  const studio = () => (studioCode ??= import("./posterFacilities.ts"));
+  let made: Promise<Downloads> | undefined;
+  const chosen = () =>
+    (made ??= studio().then((code) =>
+      native
+        ? code.nativeDownloads(Capacitor.getPlatform() === "ios" ? "ios" : "android")
+        : code.webDownloads(document),
+    ));
+  const downloads: Downloads = {
+    getPath: async () => (await chosen()).getPath(),
+    storagePermission: async () => (await chosen()).storagePermission(),
+    requestPermission: async () => (await chosen()).requestPermission(),
+    save: async (directory, name, bytes) => (await chosen()).save(directory, name, bytes),
+  };
 
   return {
     settings: { buyPageUrl, demoAccount, appId },
@@ -60,14 +78,24 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     log: debugConsole,
     urls: native ? nativeUrlOpener() : webUrlOpener(window),
     downloads,
-    shareImage: native ? nativeImageShare() : webImageShare(window.navigator),
-    newCaptureController: () =>
-      createCaptureController({
-        ...browserPosterRenderer(),
+    shareImage: async (bytes) => {
+      const code = await studio();
+      return (native ? code.nativeImageShare() : code.webImageShare(window.navigator))(bytes);
+    },
+    newCaptureController: () => {
+      const renderer = studio().then((code) => code.browserPosterRenderer());
+      return createCaptureController({
+        render: async (job) => (await renderer).render(job),
+        release: () =>
+          fireAndForget(
+            renderer.then((made) => made.release()),
+            "release",
+          ),
         save: downloads.save,
         devicePixelRatio: () => window.devicePixelRatio || 1,
         log: debugConsole.error,
-      }),
+      });
+    },
     storeListing: native
       ? nativeStoreListing({
           platform: Capacitor.getPlatform(),

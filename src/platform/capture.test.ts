@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  browserPosterRenderer,
-  createCaptureController,
-  type CaptureLayer,
-  type PosterRenderer,
-} from "./capture.ts";
+import { createCaptureController, type CaptureLayer, type PosterRenderer } from "./capture.ts";
+import { browserPosterRenderer } from "./posterRenderer.ts";
 import type { PosterJob } from "./posterCanvas.ts";
 
 const photo = new Blob(["photo"]);

@@ -35,13 +35,15 @@ export function watchNearViewport(element: Element, watcher: Watcher): () => voi
   };
 }
 
-/** Whether the element has come near the viewport yet; once it has, it stays so. */
-export function useOnceNear(element: RefObject<Element | null>): boolean {
-  const [near, setNear] = useState(false);
+/** Whether the element is near the viewport now, and whether it has ever been. */
+export function useNear(element: RefObject<Element | null>): { now: boolean; ever: boolean } {
+  const [near, setNear] = useState({ now: false, ever: false });
   useEffect(() => {
     const target = element.current;
-    if (near || !target) return;
-    return watchNearViewport(target, (now) => now && setNear(true));
-  }, [element, near]);
+    if (!target) return;
+    return watchNearViewport(target, (now) =>
+      setNear((last) => (last.now === now ? last : { now, ever: last.ever || now })),
+    );
+  }, [element]);
   return near;
 }

@@ -23,10 +23,8 @@ export function layerRect(fit: LayerFit, side: number, width: number, height: nu
   return { x: (side - w) / 2, y: (side - h) / 2, width: w, height: h };
 }
 
-/** The pixel size of a capture: round(side × ratio), at least one pixel. */
-export function posterSize(side: number, pixelRatio: number): number {
-  return Math.max(1, Math.round(side * pixelRatio));
-}
+// The capture controller sizes the job; kept there so start-up code needs nothing of the drawing.
+export { posterSize } from "./capture.ts";
 
 export interface DrawableLayer<Picture> {
   picture: Picture;

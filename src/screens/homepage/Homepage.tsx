@@ -4,7 +4,7 @@ import { primaryColor, showToast, titleStyle, white } from "../../shared/constan
 import { usePlatform } from "../../shared/PlatformContext.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { focusScreenTitle, useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
-import { useOnceNear } from "../../platform/nearViewport.ts";
+import { useNear } from "../../platform/nearViewport.ts";
 import { Icon } from "../../widgets/Icon.tsx";
 import type { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { useRoutes } from "../../shared/routes.ts";
@@ -119,8 +119,8 @@ function categoryRow(state: HomepageState, kind: CategoryKind, category: Categor
 }
 
 /**
- * Until a row has come near the view it is skipped by layout and its pictures are not made: its
- * buttons are there all the same, for assistive technology and the keyboard.
+ * A row away from the view is skipped by layout, and until it first comes near its pictures are
+ * not made; its buttons are there all the same, for assistive technology and the keyboard.
  */
 function CategoryRow({
   state,
@@ -133,11 +133,11 @@ function CategoryRow({
 }) {
   const name = category.category ?? "";
   const rowRef = useRef<HTMLElement>(null);
-  const near = useOnceNear(rowRef);
+  const near = useNear(rowRef);
   return (
     <section
       ref={rowRef}
-      className={`${styles.row} ${near ? "" : kind === "Business" ? styles.farBusinessRow : styles.farGeneralRow}`}
+      className={`${styles.row} ${near.now ? "" : kind === "Business" ? styles.farBusinessRow : styles.farGeneralRow}`}
       aria-label={name}
     >
       <div className={styles.rowHeader}>
@@ -163,7 +163,9 @@ function CategoryRow({
               onClick={() => state.openCategory(kind, category, picture)}
             >
               <span className={styles.square}>
-                {near && <NetworkImage src={picture} fit="fit-width" lazy className={styles.squarePicture} />}
+                {near.ever && (
+                  <NetworkImage src={picture} fit="fit-width" lazy className={styles.squarePicture} />
+                )}
               </span>
             </button>
           </li>
