@@ -37,6 +37,8 @@ const service = spawn("npx", ["tsx", "service/main.ts"], {
     KIRWELLO_DATA: dataDir,
     KIRWELLO_APP_DIR: appDir,
     KIRWELLO_PUBLIC_URL: origin,
+    // All of the run's browsers sign in from 127.0.0.1, more of them at once than one phone would.
+    KIRWELLO_HASH_PER_ADDRESS: "64",
   },
 });
 const stop = () => service.kill("SIGTERM");

@@ -1,6 +1,7 @@
 import { createServer as createHttpServer } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { demoAccount } from "./config.ts";
+import { HASHING } from "./hashing.ts";
 import { listenAddresses, portInUse } from "./ports.mjs";
 import { createServer } from "./server.ts";
 
@@ -17,6 +18,15 @@ const origins = (process.env.KIRWELLO_ORIGINS ?? "")
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(2);
+}
+
+// Every browser of a test run signs in from the same address.
+const perAddress = Number(process.env.KIRWELLO_HASH_PER_ADDRESS ?? HASHING.perAddress);
+if (!Number.isInteger(perAddress) || perAddress < 1) {
+  console.error(
+    `KIRWELLO_HASH_PER_ADDRESS must be a whole number above 0, not "${process.env.KIRWELLO_HASH_PER_ADDRESS}"`,
+  );
   process.exit(2);
 }
 
@@ -58,6 +68,7 @@ try {
     demo,
     publicUrl: process.env.KIRWELLO_PUBLIC_URL?.trim() || undefined,
     listenHost: host,
+    hashing: { ...HASHING, perAddress },
     logger: process.env.KIRWELLO_LOG === "1",
     notice: (line) => console.log(line),
   });

@@ -92,13 +92,22 @@ export async function swipe(page: Page, target: Locator, direction: "left" | "ri
 /** Waits until the shown page has both its pictures drawn. */
 export async function waitForPoster(page: Page): Promise<void> {
   const { shown } = studioPage(page);
-  await expect(shown.getByRole("progressbar")).toHaveCount(0);
-  await expect(shown.locator("img")).toHaveCount(2);
+  // A picture becomes an image element only once its bytes are in, and the service paints them
+  // first: on a busy machine that outlasts the usual wait.
   await expect
-    .poll(() =>
-      shown.locator("img").evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
+    .poll(
+      () =>
+        shown
+          .locator("img")
+          .evaluateAll((imgs) =>
+            imgs.map(
+              (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+            ),
+          ),
+      { timeout: 20_000 },
     )
-    .toBe(true);
+    .toEqual([true, true]);
+  await expect(shown.getByRole("progressbar")).toHaveCount(0);
 }
 
 /** Width and height from a PNG's header. */
