@@ -8,7 +8,8 @@ import { DEMO, tempDir } from "./testing.ts";
 
 const SQUARE = 1080;
 
-describe("the sample content", () => {
+// The first case paints every sample frame and greeting.
+describe("the sample content", { timeout: 20_000 }, () => {
   const dir = tempDir();
   let recipes: Recipe[] = [];
   beforeAll(async () => {

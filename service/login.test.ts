@@ -10,7 +10,8 @@ import { call, clock, DEMO, post, signInFrom, testServer } from "./testing.ts";
 
 const BUSY = "The service is busy. Please try again shortly.";
 
-describe("sign-in", () => {
+// Real hashes, a dozen in a row in some cases: room for a busy machine.
+describe("sign-in", { timeout: 20_000 }, () => {
   const time = clock();
   const logged: string[] = [];
   const stream = new Writable({

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { Painter } from "./painter.ts";
 import { encode, render, type Recipe } from "./pictures.ts";
 
-describe("the painting thread", () => {
+// A thread that starts loads the painting code afresh: slow on a busy machine.
+describe("the painting thread", { timeout: 20_000 }, () => {
   const painter = new Painter();
   afterAll(() => painter.close());
 

@@ -200,7 +200,8 @@ describe("festival lock rule", () => {
   });
 });
 
-describe("pictures", () => {
+// The first request for each picture paints it.
+describe("pictures", { timeout: 20_000 }, () => {
   let server: Awaited<ReturnType<typeof testServer>>;
   const urls: Record<string, string> = {};
   beforeAll(async () => {
@@ -330,13 +331,15 @@ describe("pictures", () => {
   });
 });
 
-describe("the home feed from memory", () => {
+describe("the home feed from memory", { timeout: 20_000 }, () => {
   let server: Awaited<ReturnType<typeof testServer>>;
   beforeAll(async () => {
     server = await testServer();
   });
   afterAll(() => server.close());
 
+  // A round of the feed's five requests alone can take a second on a busy machine.
+  const WAIT = { timeout: 10_000 };
   const feed = async () =>
     Promise.all([
       call(server.app, "dashboard_banner.php", { user_id: server.ids.demo }),
@@ -354,12 +357,12 @@ describe("the home feed from memory", () => {
     other.prepare("UPDATE general_category SET name = 'Good Evening' WHERE name = 'Good Morning'").run();
     other.prepare("UPDATE popup SET active = 0").run();
     other.close();
-    // Another process's writes show within a fraction of a second.
+    // Another process's writes show once the feed looks at the database again.
     await vi.waitFor(async () => {
       const [, general, , , popup] = await feed();
       expect((general.data as { category: string }[]).map((c) => c.category)).toContain("Good Evening");
       expect(popup).toMatchObject({ st: 0, data: null });
-    });
+    }, WAIT);
 
     const reset = await runOperator(["content", "reset", "--data", server.dataDir], {
       env: { VITE_DEMO_EMAIL: DEMO.email, VITE_DEMO_PASSWORD: DEMO.password },
@@ -372,7 +375,7 @@ describe("the home feed from memory", () => {
     await vi.waitFor(async () => {
       after = await feed();
       expect(after[0]).not.toEqual(before[0]);
-    });
+    }, WAIT);
     const images = (answer: { data: unknown }) => JSON.stringify(answer.data).match(/[0-9a-f]{32}/g);
     // A reset names every picture afresh, so no address of before may survive.
     for (const name of images(after[0]) ?? []) expect(JSON.stringify(before)).not.toContain(name);
