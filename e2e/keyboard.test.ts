@@ -16,6 +16,8 @@ async function pressUntilFocused(page: Page, key: string, target: Locator, limit
 }
 
 test("the poster road and a document by keyboard alone", async ({ page }) => {
+  // A sign-in, the poster studio and a document, walked key by key.
+  test.slow();
   await page.addInitScript(() => {
     for (const type of ["pointerdown", "mousedown", "touchstart"])
       addEventListener(type, () => document.documentElement.setAttribute("data-pointer-used", type), true);
@@ -32,6 +34,8 @@ test("the poster road and a document by keyboard alone", async ({ page }) => {
   }
   await page.keyboard.press("Enter");
   const tabs = dashboard(page);
+  // A real sign-in: the password check queues behind others on a busy machine.
+  await expect(tabs.screen).toBeVisible({ timeout: 15_000 });
   await expect(tabs.title).toBeFocused();
 
   // The popup's Close comes first; Escape closes it and leaves focus on the title.
@@ -91,6 +95,8 @@ test("the poster road and a document by keyboard alone", async ({ page }) => {
   await page.keyboard.press("Enter");
   const pages = page.getByRole("region", { name: "Document" });
   const indicator = page.getByTestId("pdf-viewer").getByText(/^\d+\/\d+$/);
+  // The document library loads and opens the file first.
+  await expect(pages).toBeVisible({ timeout: 15_000 });
   await expect(pages).toBeFocused();
   await expect(indicator).toHaveText("1/4");
   for (const [key, shown] of [

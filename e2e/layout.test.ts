@@ -12,7 +12,12 @@ const COLUMN = 600;
  * by a box around them.
  */
 function misplaced(page: Page): Promise<string[]> {
-  return page.evaluate((column) => {
+  return page.evaluate(async (column) => {
+    // Where the reader sees them: once a screen's entrance has run (spinners run for ever).
+    const entrances = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(entrances.map((animation) => animation.finished.catch(() => undefined)));
     const screen = [...document.querySelectorAll<HTMLElement>("[data-screen-depth]")].find((s) => !s.hidden)!;
     const bar = screen.querySelector("nav[aria-label='Sections']")?.getBoundingClientRect();
     const left = Math.max(0, (window.innerWidth - column) / 2);

@@ -44,6 +44,8 @@ test.describe("toasts and the loading overlay", () => {
     await page.route(`**${SIGN_IN_PATH}`, (route) => route.fulfill({ status: 500, body: "{}" }));
     await openPastSplash(page);
     await loginPage(page).demo.click();
+    // The fade starts once the answer is in, and runs on the page's clock.
+    await expect(overlay(page)).toHaveClass(/leaving/);
     await page.clock.runFor(200);
     await expect(overlay(page)).toHaveCount(0);
     await expect(toast(page)).toHaveCount(0);
