@@ -2,7 +2,6 @@ import { Capacitor, CapacitorCookies, CapacitorHttp } from "@capacitor/core";
 import type { ReactElement } from "react";
 import { createPost, fetchTransport, nativeTransport } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
-import { createCaptureController } from "../platform/capture.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
 import { bindKeyboardInset } from "../platform/keyboardInset.ts";
 import { fireAndForget } from "../platform/fireAndForget.ts";
@@ -15,11 +14,22 @@ import {
   preloadCapacitorPreferences,
 } from "../platform/preferences.ts";
 import { toasts } from "../platform/toast.ts";
-import { nativeShareText, webShareText } from "../platform/shareText.ts";
-import { nativeStoreListing, webStoreListing } from "../platform/storeListing.ts";
 import { nativeUrlOpener, webUrlOpener } from "../platform/urlOpener.ts";
 import { appId, appStoreId, buyPageUrl, demoAccount } from "../platform/settings.ts";
 import type { Platform } from "../shared/PlatformContext.ts";
+import type { ShareText } from "../platform/shareText.ts";
+import type { StoreListing } from "../platform/storeListing.ts";
+import { signedInCode } from "./routes.ts";
+
+/**
+ * Facilities only the screens after sign-in use come with those screens' code, which is in by the
+ * time any of them shows; taken synchronously so a share tap still counts as a user gesture.
+ */
+function later() {
+  const code = signedInCode();
+  if (!code) throw new Error("the screens after sign-in are not loaded");
+  return code;
+}
 
 /** Which implementation serves each facility is decided here, once, for the whole app. */
 export function createPlatform(firstScreen: () => ReactElement): Platform {
@@ -61,6 +71,24 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     save: async (directory, name, bytes) => (await chosen()).save(directory, name, bytes),
   };
 
+  let listing: StoreListing | undefined;
+  const storeListing = () =>
+    (listing ??= native
+      ? later().nativeStoreListing({
+          platform: Capacitor.getPlatform(),
+          appStoreId,
+          plugins: async () => ({
+            ...(await import("@capacitor/app")),
+            ...(await import("@capacitor/app-launcher")),
+          }),
+        })
+      : later().webStoreListing(window, appId));
+  let share: ShareText | undefined;
+  const shareText = () =>
+    (share ??= native
+      ? later().nativeShareText(async () => (await import("@capacitor/share")).Share)
+      : later().webShareText(window.navigator));
+
   return {
     settings: { buyPageUrl, demoAccount, appId },
     navigator,
@@ -84,7 +112,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     },
     newCaptureController: () => {
       const renderer = studio().then((code) => code.browserPosterRenderer());
-      return createCaptureController({
+      return later().createCaptureController({
         render: async (job) => (await renderer).render(job),
         release: () =>
           fireAndForget(
@@ -96,18 +124,10 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
         log: debugConsole.error,
       });
     },
-    storeListing: native
-      ? nativeStoreListing({
-          platform: Capacitor.getPlatform(),
-          appStoreId,
-          plugins: async () => ({
-            ...(await import("@capacitor/app")),
-            ...(await import("@capacitor/app-launcher")),
-          }),
-        })
-      : webStoreListing(window, appId),
-    shareText: native
-      ? nativeShareText(async () => (await import("@capacitor/share")).Share)
-      : webShareText(window.navigator),
+    storeListing: {
+      getAppId: async () => storeListing().getAppId(),
+      openStoreListing: async () => storeListing().openStoreListing(),
+    },
+    shareText: (request) => shareText()(request),
   };
 }
