@@ -1,6 +1,5 @@
-import { Capacitor, CapacitorCookies, CapacitorHttp } from "@capacitor/core";
 import type { ReactElement } from "react";
-import { createPost, fetchTransport, nativeTransport } from "../api/request.ts";
+import { createPost, fetchTransport, type Transport } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
 import { bindKeyboardInset } from "../platform/keyboardInset.ts";
@@ -31,9 +30,34 @@ function later() {
   return code;
 }
 
+/** Only phones send through the platform's HTTP stack: its code is fetched on the first request. */
+function nativeSend(): Transport {
+  let made: Promise<Transport> | undefined;
+  return async (request) => {
+    made ??= import("../api/nativeTransport.ts").then(
+      (code) => code.platformTransport(),
+      (error: unknown) => {
+        made = undefined;
+        throw error;
+      },
+    );
+    return (await made)(request);
+  };
+}
+
+/**
+ * The phone's bridge names its platform on `window.Capacitor` before any of the app's code runs;
+ * a browser has none. Read there so the web build's start-up code carries no plugin runtime.
+ */
+function platformId(): string {
+  const bridge = (window as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  return bridge?.getPlatform?.() ?? "web";
+}
+
 /** Which implementation serves each facility is decided here, once, for the whole app. */
 export function createPlatform(firstScreen: () => ReactElement): Platform {
-  const native = Capacitor.isNativePlatform();
+  const platformName = platformId();
+  const native = platformName !== "web";
   const navigator = new NavigatorController(firstScreen);
   if (native) {
     fireAndForget(
@@ -41,7 +65,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
       "bindBackButton",
     );
     // iOS has no back button.
-    if (Capacitor.getPlatform() === "ios") {
+    if (platformName === "ios") {
       fireAndForget(
         import("../platform/edgeSwipe.ts").then(({ bindEdgeSwipe }) =>
           bindEdgeSwipe(window, navigator, () => window.innerWidth),
@@ -60,9 +84,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   let made: Promise<Downloads> | undefined;
   const chosen = () =>
     (made ??= studio().then((code) =>
-      native
-        ? code.nativeDownloads(Capacitor.getPlatform() === "ios" ? "ios" : "android")
-        : code.webDownloads(document),
+      native ? code.nativeDownloads(platformName === "ios" ? "ios" : "android") : code.webDownloads(document),
     ));
   const downloads: Downloads = {
     getPath: async () => (await chosen()).getPath(),
@@ -75,7 +97,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   const storeListing = () =>
     (listing ??= native
       ? later().nativeStoreListing({
-          platform: Capacitor.getPlatform(),
+          platform: platformName,
           appStoreId,
           plugins: async () => ({
             ...(await import("@capacitor/app")),
@@ -97,9 +119,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     preferences: preferenceStoreFactory(capacitorPreferences),
     preloadPreferences: () => preloadCapacitorPreferences(!native),
     post: createPost({
-      send: native
-        ? nativeTransport(CapacitorHttp, CapacitorCookies)
-        : fetchTransport((...args) => window.fetch(...args)),
+      send: native ? nativeSend() : fetchTransport((...args) => window.fetch(...args)),
       overlay,
       log: debugConsole.log,
     }),
