@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { contractHttp, type ServerAnswer } from "./nativeHttp.testkit.ts";
-import { createPost, fetchTransport, nativeTransport, type FormFields, type PostOptions } from "./request.ts";
+import { nativeTransport } from "./nativeTransport.ts";
+import { createPost, fetchTransport, type FormFields, type PostOptions } from "./request.ts";
 
 function setup(answer: () => Promise<Response>) {
   const events: string[] = [];

@@ -1,8 +1,6 @@
-import { Capacitor, CapacitorCookies, CapacitorHttp } from "@capacitor/core";
 import type { ReactElement } from "react";
-import { createPost, fetchTransport, nativeTransport } from "../api/request.ts";
+import { createPost, fetchTransport, type Transport } from "../api/request.ts";
 import { bindBackButton } from "../platform/backButton.ts";
-import { createCaptureController } from "../platform/capture.ts";
 import { debugConsole } from "../platform/debugConsole.ts";
 import { bindKeyboardInset } from "../platform/keyboardInset.ts";
 import { fireAndForget } from "../platform/fireAndForget.ts";
@@ -15,15 +13,51 @@ import {
   preloadCapacitorPreferences,
 } from "../platform/preferences.ts";
 import { toasts } from "../platform/toast.ts";
-import { nativeShareText, webShareText } from "../platform/shareText.ts";
-import { nativeStoreListing, webStoreListing } from "../platform/storeListing.ts";
 import { nativeUrlOpener, webUrlOpener } from "../platform/urlOpener.ts";
 import { appId, appStoreId, buyPageUrl, demoAccount } from "../platform/settings.ts";
 import type { Platform } from "../shared/PlatformContext.ts";
+import type { ShareText } from "../platform/shareText.ts";
+import type { StoreListing } from "../platform/storeListing.ts";
+import { signedInCode } from "./routes.ts";
+
+/**
+ * Facilities only the screens after sign-in use come with those screens' code, which is in by the
+ * time any of them shows; taken synchronously so a share tap still counts as a user gesture.
+ */
+function later() {
+  const code = signedInCode();
+  if (!code) throw new Error("the screens after sign-in are not loaded");
+  return code;
+}
+
+/** Only phones send through the platform's HTTP stack: its code is fetched on the first request. */
+function nativeSend(): Transport {
+  let made: Promise<Transport> | undefined;
+  return async (request) => {
+    made ??= import("../api/nativeTransport.ts").then(
+      (code) => code.platformTransport(),
+      (error: unknown) => {
+        made = undefined;
+        throw error;
+      },
+    );
+    return (await made)(request);
+  };
+}
+
+/**
+ * The phone's bridge names its platform on `window.Capacitor` before any of the app's code runs;
+ * a browser has none. Read there so the web build's start-up code carries no plugin runtime.
+ */
+function platformId(): string {
+  const bridge = (window as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  return bridge?.getPlatform?.() ?? "web";
+}
 
 /** Which implementation serves each facility is decided here, once, for the whole app. */
 export function createPlatform(firstScreen: () => ReactElement): Platform {
-  const native = Capacitor.isNativePlatform();
+  const platformName = platformId();
+  const native = platformName !== "web";
   const navigator = new NavigatorController(firstScreen);
   if (native) {
     fireAndForget(
@@ -31,7 +65,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
       "bindBackButton",
     );
     // iOS has no back button.
-    if (Capacitor.getPlatform() === "ios") {
+    if (platformName === "ios") {
       fireAndForget(
         import("../platform/edgeSwipe.ts").then(({ bindEdgeSwipe }) =>
           bindEdgeSwipe(window, navigator, () => window.innerWidth),
@@ -50,9 +84,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   let made: Promise<Downloads> | undefined;
   const chosen = () =>
     (made ??= studio().then((code) =>
-      native
-        ? code.nativeDownloads(Capacitor.getPlatform() === "ios" ? "ios" : "android")
-        : code.webDownloads(document),
+      native ? code.nativeDownloads(platformName === "ios" ? "ios" : "android") : code.webDownloads(document),
     ));
   const downloads: Downloads = {
     getPath: async () => (await chosen()).getPath(),
@@ -60,6 +92,24 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     requestPermission: async () => (await chosen()).requestPermission(),
     save: async (directory, name, bytes) => (await chosen()).save(directory, name, bytes),
   };
+
+  let listing: StoreListing | undefined;
+  const storeListing = () =>
+    (listing ??= native
+      ? later().nativeStoreListing({
+          platform: platformName,
+          appStoreId,
+          plugins: async () => ({
+            ...(await import("@capacitor/app")),
+            ...(await import("@capacitor/app-launcher")),
+          }),
+        })
+      : later().webStoreListing(window, appId));
+  let share: ShareText | undefined;
+  const shareText = () =>
+    (share ??= native
+      ? later().nativeShareText(async () => (await import("@capacitor/share")).Share)
+      : later().webShareText(window.navigator));
 
   return {
     settings: { buyPageUrl, demoAccount, appId },
@@ -69,9 +119,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     preferences: preferenceStoreFactory(capacitorPreferences),
     preloadPreferences: () => preloadCapacitorPreferences(!native),
     post: createPost({
-      send: native
-        ? nativeTransport(CapacitorHttp, CapacitorCookies)
-        : fetchTransport((...args) => window.fetch(...args)),
+      send: native ? nativeSend() : fetchTransport((...args) => window.fetch(...args)),
       overlay,
       log: debugConsole.log,
     }),
@@ -84,7 +132,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     },
     newCaptureController: () => {
       const renderer = studio().then((code) => code.browserPosterRenderer());
-      return createCaptureController({
+      return later().createCaptureController({
         render: async (job) => (await renderer).render(job),
         release: () =>
           fireAndForget(
@@ -96,18 +144,10 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
         log: debugConsole.error,
       });
     },
-    storeListing: native
-      ? nativeStoreListing({
-          platform: Capacitor.getPlatform(),
-          appStoreId,
-          plugins: async () => ({
-            ...(await import("@capacitor/app")),
-            ...(await import("@capacitor/app-launcher")),
-          }),
-        })
-      : webStoreListing(window, appId),
-    shareText: native
-      ? nativeShareText(async () => (await import("@capacitor/share")).Share)
-      : webShareText(window.navigator),
+    storeListing: {
+      getAppId: async () => storeListing().getAppId(),
+      openStoreListing: async () => storeListing().openStoreListing(),
+    },
+    shareText: (request) => shareText()(request),
   };
 }

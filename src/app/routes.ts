@@ -20,6 +20,9 @@ export function loadSignedIn(): Promise<SignedIn> {
   return loading;
 }
 
+/** The signed-in code once it is in, else nothing. */
+export const signedInCode = (): SignedIn | undefined => loaded;
+
 /** A screen from the signed-in code: at once when it is in, else as soon as it arrives. */
 function Later<P extends object>({ pick, props }: { pick: (code: SignedIn) => ComponentType<P>; props: P }) {
   const [code, setCode] = useState(loaded);
