@@ -9,12 +9,11 @@
 // "Before" is the viewer as it was at BEFORE, taken from git into .tmp.
 import { chromium } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { copyFileSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join } from "node:path";
+import { copyFileSync, mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { build } from "vite";
 import { findChromium } from "../e2e/support/chromium.ts";
-import { median, root } from "./support.mjs";
+import { median, serveFolder, root } from "./support.mjs";
 
 const BEFORE = "030ed5ef905b2cc7e7abb1e45fc75a72ad425382";
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
@@ -49,19 +48,7 @@ const types = {
   ".css": "text/css",
   ".pdf": "application/pdf",
 };
-const server = createServer((request, response) => {
-  const asked = new URL(request.url, "http://bench").pathname;
-  if (asked === "/favicon.ico") return void response.writeHead(204).end();
-  const path = asked === "/" ? "/index.html" : asked;
-  try {
-    const body = readFileSync(join(out, path));
-    response.writeHead(200, { "Content-Type": types[extname(path)] ?? "application/octet-stream" }).end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-const origin = `http://127.0.0.1:${server.address().port}`;
+const { server, origin } = await serveFolder(out, types);
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
 try {

@@ -6,13 +6,12 @@
 // main thread's share of each export and its longest task, and how far each export strays from
 // the browser's own drawing of the square.
 import { chromium } from "@playwright/test";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join } from "node:path";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import sharp from "sharp";
 import { build } from "vite";
 import { findChromium } from "../e2e/support/chromium.ts";
-import { median } from "./support.mjs";
+import { median, serveFolder } from "./support.mjs";
 
 const RATIO = 2.9417647;
 const ROUNDS = 20;
@@ -57,19 +56,7 @@ const frameSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height
 writeFileSync(join(out, "frame.png"), await sharp(Buffer.from(frameSvg)).png().toBuffer());
 
 const types = { ".html": "text/html", ".js": "text/javascript", ".jpg": "image/jpeg", ".png": "image/png" };
-const server = createServer((request, response) => {
-  const asked = new URL(request.url, "http://bench").pathname;
-  if (asked === "/favicon.ico") return void response.writeHead(204).end();
-  const path = asked === "/" ? "/index.html" : asked;
-  try {
-    const body = readFileSync(join(out, path));
-    response.writeHead(200, { "Content-Type": types[extname(path)] ?? "application/octet-stream" }).end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-const origin = `http://127.0.0.1:${server.address().port}`;
+const { server, origin } = await serveFolder(out, types);
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
 try {

@@ -1,8 +1,9 @@
 // What the benchmarks share: settings, a free port, the median, waiting for the service, posting a form.
 import { spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
+import { createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
-import { join } from "node:path";
+import { extname, join } from "node:path";
 import { parseEnv } from "node:util";
 
 export const root = join(import.meta.dirname, "..");
@@ -73,4 +74,23 @@ export function startService(port, dataDir, appDir) {
     },
     stdio: ["ignore", "ignore", "inherit"],
   });
+}
+
+/** Serves a built folder on a free loopback port; `types` maps file extensions to content types. */
+export async function serveFolder(folder, types) {
+  const server = createHttpServer((request, response) => {
+    const asked = new URL(request.url, "http://bench").pathname;
+    if (asked === "/favicon.ico") return void response.writeHead(204).end();
+    const path = asked === "/" ? "/index.html" : asked;
+    try {
+      const body = readFileSync(join(folder, path));
+      response
+        .writeHead(200, { "Content-Type": types[extname(path)] ?? "application/octet-stream" })
+        .end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { server, origin: `http://127.0.0.1:${server.address().port}` };
 }
