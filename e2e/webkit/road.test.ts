@@ -27,6 +27,12 @@ test.describe("the road in a real WebKit engine", () => {
 
       // Past the splash, Demo signs in and the feed arrives with its popup.
       await browser.clickFound("Demo", `${BY_NAME} return byName(null, "button", "Demo");`, 30_000);
+      // A click lands where the control is drawn: wait until the dashboard has slid in.
+      await browser.waitFor(
+        "the dashboard's entrance",
+        `return !!document.querySelector('[role="dialog"]') && document.getAnimations().every((a) =>
+          a.playState !== "running" || a.effect?.getTiming().iterations === Infinity);`,
+      );
       await browser.clickFound("the popup's Close", `${BY_NAME} return byName(null, "button", "Close");`);
       await browser.waitFor("the popup gone", `return !document.querySelector('[role="dialog"]');`);
 
