@@ -84,7 +84,9 @@ const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const service = startService(port, dataDir, appDir);
+// The app's pictures come from the service's own address; the service lets the app's origin read
+// them, as it does the phone app's, or every picture would be refused to fetch and asked for twice.
+const service = startService(port, dataDir, appDir, [proxyBase]);
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],

@@ -62,7 +62,7 @@ export async function demoProfile(base, child) {
 }
 
 /** The reference service in its own process on loopback, over a fresh data folder. */
-export function startService(port, dataDir, appDir) {
+export function startService(port, dataDir, appDir, origins = []) {
   return spawn(process.execPath, ["--import", "tsx", join(root, "service", "main.ts")], {
     cwd: root,
     env: {
@@ -71,6 +71,7 @@ export function startService(port, dataDir, appDir) {
       HOST: "127.0.0.1",
       KIRWELLO_DATA: dataDir,
       KIRWELLO_APP_DIR: appDir,
+      ...(origins.length ? { KIRWELLO_ORIGINS: origins.join(",") } : {}),
     },
     stdio: ["ignore", "ignore", "inherit"],
   });

@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
 import { fireAndForget } from "./fireAndForget.ts";
 import { fractionOf, loadPicture, type PictureLoad } from "./imageLoader.ts";
-import { watchNearViewport } from "./nearViewport.ts";
+import { watchNearViewport, type Size } from "./nearViewport.ts";
 import styles from "./NetworkImage.module.css";
 
 /** How the picture fills its box; "fit-width" takes the full width and the picture's own aspect. */
@@ -29,11 +29,13 @@ export interface NetworkImageProps {
   load?: PictureLoad;
 }
 
+/** `known`: whether the host announced the size, so that the ring can show the share received. */
 type View =
-  | { phase: "loading"; fraction: number | undefined }
-  /** The image element has its source but has not finished loading it. */
-  | { phase: "arriving"; url: string; fraction: number | undefined }
-  | { phase: "shown"; url: string }
+  | { phase: "loading"; known: boolean }
+  /** The bytes are in; the picture is being decoded. */
+  | { phase: "decoding"; known: boolean }
+  /** `taller`: a fit-width picture higher than its box, so cut rather than banded. */
+  | { phase: "shown"; url: string; taller: boolean }
   | { phase: "blank" };
 
 /**
@@ -56,14 +58,18 @@ function Picture({
   load = loadPicture,
 }: NetworkImageProps) {
   const [view, setView] = useState<View>(() =>
-    src ? { phase: "loading", fraction: undefined } : { phase: "blank" },
+    src ? { phase: "loading", known: false } : { phase: "blank" },
   );
   const boxRef = useRef<HTMLDivElement>(null);
-  const pending = view.phase === "loading" || view.phase === "arriving";
+  const pending = view.phase === "loading" || view.phase === "decoding";
+  // The box's size as the observer last saw it, so that fitting the picture needs no layout of its own.
+  const boxSize = useRef<Size | undefined>(undefined);
   // Watched while it matters: a lazy picture fetches only when near, and a ring is drawn only there.
-  const near = useNearViewport(boxRef, pending && (lazy || placeholder), !lazy);
+  const near = useNearViewport(boxRef, boxSize, pending && (lazy || placeholder), !lazy);
   // Once the bytes are in, leaving the view no longer matters: they are kept.
   const wanted = !lazy || near || view.phase !== "loading";
+  // The share received, drawn straight into the ring: a render per step would cost every frame.
+  const progress = useRef<Progress>({ fraction: undefined, ring: null });
   const onImageRef = useRef(onImage);
   const bytesRef = useRef<Blob | undefined>(undefined);
   useEffect(() => {
@@ -73,42 +79,50 @@ function Picture({
   useEffect(() => {
     if (!src || !wanted) return;
     const controller = new AbortController();
+    const drawn = progress.current;
     let objectUrl: string | undefined;
     let cancelled = false;
     let frame = 0;
-    let fraction: number | undefined;
-    let shown: number | undefined;
-    // Progress is drawn at most once a frame, and only when it moved by a whole percent.
+    let known = false;
+    // Progress is drawn at most once a frame.
     const draw = () => {
       frame = 0;
-      const step = fraction === undefined ? -1 : Math.floor(fraction * 100);
-      if (step === shown) return;
-      shown = step;
-      setView((last) => (last.phase === "loading" ? { phase: "loading", fraction } : last));
+      if (drawn.ring) drawRing(drawn.ring, drawn.fraction);
     };
     const show = async () => {
       if (cancelled) return;
       const outcome = await load(src, {
         signal: controller.signal,
-        onProgress: (progress) => {
-          fraction = fractionOf(progress);
+        onProgress: (received) => {
+          drawn.fraction = fractionOf(received);
+          if (drawn.fraction !== undefined && !known) {
+            known = true;
+            setView((last) => (last.phase === "loading" ? { phase: "loading", known: true } : last));
+          }
           frame ||= requestAnimationFrame(draw);
         },
       });
       if (controller.signal.aborted) return;
       cancelAnimationFrame(frame);
       frame = 0;
+      let url: string;
       if (outcome.kind === "bytes") {
         bytesRef.current = outcome.blob;
-        const url = URL.createObjectURL(outcome.blob);
-        objectUrl = url;
-        setView({ phase: "arriving", url, fraction: fraction ?? 1 });
+        url = objectUrl = URL.createObjectURL(outcome.blob);
       } else if (outcome.kind === "fallback") {
-        // The host allows no cross-origin read: let the image element load it, without progress.
-        setView({ phase: "arriving", url: src, fraction: undefined });
+        // The host allows no cross-origin read: let an image element load it, without progress.
+        url = src;
       } else {
-        setView({ phase: "blank" });
+        return void setView({ phase: "blank" });
       }
+      setView({ phase: "decoding", known });
+      // Decoded before it goes into the page, so that the ring gives way to the whole picture at
+      // once and the page changes once per picture.
+      const decoded = await decodedPicture(url);
+      if (controller.signal.aborted) return;
+      if (!decoded) return void setView({ phase: "blank" });
+      const taller = fit === "fit-width" && isTaller(decoded, boxSize.current ?? boxRef.current);
+      setView({ phase: "shown", url, taller });
     };
     // Deferred to a microtask, so that StrictMode's trial mount and unmount fetches nothing.
     queueMicrotask(() => fireAndForget(show(), "picture"));
@@ -118,58 +132,112 @@ function Picture({
       controller.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [src, wanted, load]);
+  }, [src, wanted, load, fit]);
 
   const boxClass = [styles.box, styles[fit], pending ? styles.pending : "", className ?? ""].join(" ");
   return (
     <div ref={boxRef} className={boxClass} style={style}>
-      {(view.phase === "arriving" || view.phase === "shown") && (
+      {view.phase === "shown" && (
         <img
-          className={`${styles.picture} ${view.phase === "arriving" ? styles.arriving : ""}`}
+          className={`${styles.picture} ${view.taller ? styles.taller : ""}`}
           src={view.url}
           alt={alt}
           draggable={false}
-          onLoad={(event) => {
-            setView({ phase: "shown", url: view.url });
-            onImageRef.current?.(event.currentTarget, bytesRef.current);
-          }}
+          onLoad={(event) => onImageRef.current?.(event.currentTarget, bytesRef.current)}
           onError={() => setView({ phase: "blank" })}
         />
       )}
       {/* A ring far off screen would only keep the main thread busy. */}
-      {pending && placeholder && near && <ProgressRing fraction={view.fraction} />}
+      {pending && placeholder && near && <ProgressRing known={view.known} progress={progress.current} />}
     </div>
   );
+}
+
+/** The picture at `url` once it has loaded and decoded; undefined if it does not. */
+async function decodedPicture(url: string): Promise<HTMLImageElement | undefined> {
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+    return image;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the picture, at the box's full width, is higher than the box: then it is cut at top and
+ * bottom, otherwise it leaves bands there.
+ */
+function isTaller(picture: HTMLImageElement, box: Size | HTMLElement | null): boolean {
+  const width = box instanceof HTMLElement ? box.clientWidth : (box?.width ?? 0);
+  const height = box instanceof HTMLElement ? box.clientHeight : (box?.height ?? 0);
+  return picture.naturalHeight * width >= height * picture.naturalWidth;
 }
 
 /**
  * Whether the box is near the viewport, from the shared observer while `watch` is set; before
  * the first answer it is `initial`. Once watching stops the last answer stays.
  */
-function useNearViewport(box: RefObject<HTMLElement | null>, watch: boolean, initial: boolean): boolean {
+function useNearViewport(
+  box: RefObject<HTMLElement | null>,
+  size: RefObject<Size | undefined>,
+  watch: boolean,
+  initial: boolean,
+): boolean {
   const [near, setNear] = useState(initial);
   useEffect(() => {
     const element = box.current;
     if (!watch || !element) return;
-    return watchNearViewport(element, setNear);
-  }, [box, watch]);
+    return watchNearViewport(element, (now, seen) => {
+      size.current = seen;
+      setNear(now);
+    });
+  }, [box, size, watch]);
   return near;
 }
 
 const RADIUS = 16;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+// The circle drawn from twelve o'clock clockwise, so the ring needs no transform of its own.
+const ARC = `M18 ${18 - RADIUS} a${RADIUS} ${RADIUS} 0 1 1 0 ${2 * RADIUS} a${RADIUS} ${RADIUS} 0 1 1 0 ${-2 * RADIUS}`;
+
+/** The share received so far and the ring it is drawn in, while one is shown. */
+interface Progress {
+  fraction: number | undefined;
+  ring: HTMLDivElement | null;
+}
+
+function drawRing(ring: HTMLDivElement, fraction: number | undefined) {
+  if (fraction === undefined) return;
+  const percent = Math.round(fraction * 100);
+  if (ring.getAttribute("aria-valuenow") === String(percent)) return;
+  ring.setAttribute("aria-valuenow", String(percent));
+  ring
+    .querySelector<SVGPathElement>("path")
+    ?.style.setProperty("stroke-dashoffset", String(CIRCUMFERENCE * (1 - fraction)));
+}
 
 /** Determinate when the share received is known, spinning otherwise. */
-function ProgressRing({ fraction }: { fraction: number | undefined }) {
-  const known = fraction !== undefined;
+function ProgressRing({ known, progress }: { known: boolean; progress: Progress }) {
+  const ring = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ring.current;
+    if (!element) return;
+    progress.ring = element;
+    if (known) drawRing(element, progress.fraction);
+    return () => {
+      if (progress.ring === element) progress.ring = null;
+    };
+  }, [known, progress]);
   return (
     <div
+      ref={ring}
       className={styles.indicator}
       role="progressbar"
       aria-label="Loading picture"
       aria-valuemin={known ? 0 : undefined}
       aria-valuemax={known ? 100 : undefined}
-      aria-valuenow={known ? Math.round(fraction * 100) : undefined}
     >
       <svg
         className={`${styles.ring} ${known ? "" : styles.spinning}`}
@@ -177,15 +245,14 @@ function ProgressRing({ fraction }: { fraction: number | undefined }) {
         aria-hidden="true"
       >
         {known && <circle className={styles.track} cx="18" cy="18" r={RADIUS} fill="none" strokeWidth="4" />}
-        <circle
+        <path
           className={styles.arc}
-          cx="18"
-          cy="18"
-          r={RADIUS}
+          d={ARC}
           fill="none"
           strokeWidth="4"
+          pathLength={CIRCUMFERENCE}
           strokeDasharray={CIRCUMFERENCE}
-          strokeDashoffset={CIRCUMFERENCE * (known ? 1 - fraction : 0.75)}
+          style={{ strokeDashoffset: CIRCUMFERENCE * (known ? 1 : 0.75) }}
         />
       </svg>
     </div>

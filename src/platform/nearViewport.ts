@@ -1,6 +1,12 @@
 import { useEffect, useState, type RefObject } from "react";
 
-type Watcher = (near: boolean) => void;
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** `size`: the element's size as the observer measured it. */
+type Watcher = (near: boolean, size: Size | undefined) => void;
 
 /** About one screen around the viewport, in every direction a list may scroll. */
 const NEAR_MARGIN = "100% 100% 100% 100%";
@@ -15,13 +21,14 @@ const watchers = new Map<Element, Watcher>();
  */
 export function watchNearViewport(element: Element, watcher: Watcher): () => void {
   if (typeof IntersectionObserver === "undefined") {
-    watcher(true);
+    watcher(true, undefined);
     return () => {};
   }
   observer ??= new IntersectionObserver(
     (entries) => {
       // One batch may hold several entries for an element; the last is the latest.
-      for (const entry of entries) watchers.get(entry.target)?.(entry.isIntersecting);
+      for (const entry of entries)
+        watchers.get(entry.target)?.(entry.isIntersecting, entry.boundingClientRect);
     },
     // The scroll margin widens the clip of the lists the element scrolls in, not just the viewport's.
     { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN },
