@@ -27,6 +27,8 @@ export interface NetworkImageProps {
   placeholder?: boolean;
   /** Where the bytes come from: a download of their own unless shared with other pictures. */
   load?: PictureLoad;
+  /** Once the picture has been drawn on screen, or has failed. */
+  onEnd?: () => void;
 }
 
 type View =
@@ -54,6 +56,7 @@ function Picture({
   lazy = false,
   placeholder = true,
   load = loadPicture,
+  onEnd,
 }: NetworkImageProps) {
   const [view, setView] = useState<View>(() =>
     src ? { phase: "loading", fraction: undefined } : { phase: "blank" },
@@ -65,10 +68,31 @@ function Picture({
   // Once the bytes are in, leaving the view no longer matters: they are kept.
   const wanted = !lazy || near || view.phase !== "loading";
   const onImageRef = useRef(onImage);
+  const onEndRef = useRef(onEnd);
   const bytesRef = useRef<Blob | undefined>(undefined);
   useEffect(() => {
     onImageRef.current = onImage;
-  }, [onImage]);
+    onEndRef.current = onEnd;
+  }, [onImage, onEnd]);
+  const imgRef = useRef<HTMLImageElement>(null);
+  const ended = view.phase === "shown" || view.phase === "blank";
+  useEffect(() => {
+    if (!ended) return;
+    let frame = 0;
+    let live = true;
+    // Drawn once decoded and a frame has passed since: by then it is on screen.
+    const decoded = imgRef.current?.decode().catch(() => {}) ?? Promise.resolve();
+    void decoded.then(() => {
+      if (!live) return;
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => onEndRef.current?.());
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [ended]);
 
   useEffect(() => {
     if (!src || !wanted) return;
@@ -125,6 +149,7 @@ function Picture({
     <div ref={boxRef} className={boxClass} style={style}>
       {(view.phase === "arriving" || view.phase === "shown") && (
         <img
+          ref={imgRef}
           className={`${styles.picture} ${view.phase === "arriving" ? styles.arriving : ""}`}
           src={view.url}
           alt={alt}

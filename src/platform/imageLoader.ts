@@ -114,6 +114,41 @@ function announcedLength(headers: Headers): number | undefined {
 
 export type PictureLoad = (src: string | undefined, options?: LoadOptions) => Promise<PictureOutcome>;
 
+/** Loads that wait for `release` before they fetch. */
+export interface HeldLoads {
+  load: PictureLoad;
+  /** Lets every waiting load go, and every later one at once; calling it again does nothing. */
+  release(): void;
+}
+
+/**
+ * Pictures that wait their turn: on a slow line, the one the user sees first arrives sooner when
+ * the others do not share the line with it. A load stopped while it waits fetches nothing.
+ */
+export function heldLoads(load: PictureLoad = loadPicture): HeldLoads {
+  let open = false;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    load: async (src, options = {}) => {
+      const { signal } = options;
+      if (!open) {
+        await new Promise<void>((resolve) => {
+          if (signal?.aborted) return resolve();
+          signal?.addEventListener("abort", () => resolve(), { once: true });
+          void released.then(resolve);
+        });
+        if (signal?.aborted) return { kind: "aborted" };
+      }
+      return load(src, options);
+    },
+    release: () => {
+      open = true;
+      release();
+    },
+  };
+}
+
 /** Downloads shared by address, for pictures shown several times at once. */
 export interface SharedLoads {
   load: PictureLoad;
