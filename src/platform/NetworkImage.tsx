@@ -76,8 +76,9 @@ function Picture({
   }, [onImage, onEnd]);
   const imgRef = useRef<HTMLImageElement>(null);
   const ended = view.phase === "shown" || view.phase === "blank";
+  const told = onEnd !== undefined;
   useEffect(() => {
-    if (!ended) return;
+    if (!ended || !told) return;
     let frame = 0;
     let live = true;
     // Drawn once decoded and a frame has passed since: by then it is on screen.
@@ -92,7 +93,7 @@ function Picture({
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [ended]);
+  }, [ended, told]);
 
   useEffect(() => {
     if (!src || !wanted) return;
