@@ -117,7 +117,7 @@ export type PictureLoad = (src: string | undefined, options?: LoadOptions) => Pr
 /** Loads that wait for `release` before they fetch. */
 export interface HeldLoads {
   load: PictureLoad;
-  /** Lets every waiting load go, and every later one at once; calling it again does nothing. */
+  /** Lets every waiting load go, and every later one without waiting; again, it does nothing. */
   release(): void;
 }
 
@@ -126,27 +126,34 @@ export interface HeldLoads {
  * the others do not share the line with it. A load stopped while it waits fetches nothing.
  */
 export function heldLoads(load: PictureLoad = loadPicture): HeldLoads {
-  let open = false;
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   return {
     load: async (src, options = {}) => {
       const { signal } = options;
-      if (!open) {
-        await new Promise<void>((resolve) => {
-          if (signal?.aborted) return resolve();
-          signal?.addEventListener("abort", () => resolve(), { once: true });
-          void released.then(resolve);
-        });
-        if (signal?.aborted) return { kind: "aborted" };
-      }
+      await new Promise<void>((resolve) => {
+        if (signal?.aborted) return resolve();
+        signal?.addEventListener("abort", () => resolve(), { once: true });
+        // Each start in a task of its own: a page of them at once would hold up a frame.
+        void released.then(nextTask).then(resolve);
+      });
+      if (signal?.aborted) return { kind: "aborted" };
       return load(src, options);
     },
-    release: () => {
-      open = true;
-      release();
-    },
+    release,
   };
+}
+
+/** A task of its own, with no timer: timers may be slowed, or under test stopped. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 /** Downloads shared by address, for pictures shown several times at once. */

@@ -323,6 +323,8 @@ describe("the pictures behind the popup", () => {
       return new Promise(() => {});
     });
     void page.state.pictures("https://cdn.test/g1.jpg");
+    // A load let go starts in a task of its own.
+    await flush();
     await flush();
     return fetched.length > 0;
   }
