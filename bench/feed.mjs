@@ -13,12 +13,11 @@
 // Functions handed to page.evaluate and addInitScript run in the page.
 /* global document, window, MutationObserver, Element, requestAnimationFrame */
 import { chromium } from "@playwright/test";
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { demoProfile, freePort, median, post, root, startService } from "./support.mjs";
+import { buildApp, demoProfile, freePort, median, post, root, startService } from "./support.mjs";
 
 const DELAY_MS = 300;
 const CPU_SLOWDOWN = 4;
@@ -77,12 +76,7 @@ const proxy = createHttpServer((request, response) => {
 await new Promise((resolve) => proxy.listen(proxyPort, "127.0.0.1", resolve));
 const dataDir = mkdtempSync(join(tmpdir(), "kirwello-feed-bench-"));
 const appDir = join(root, ".tmp", "bench-feed-dist");
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", appDir, "--emptyOutDir"], {
-  cwd: root,
-  stdio: "inherit",
-  env: { ...process.env, VITE_SERVICE_BASE_URL: proxyBase, VITE_BUY_PAGE_URL: `${proxyBase}/package` },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+buildApp(appDir, proxyBase);
 
 // The app's pictures come from the service's own address; the service lets the app's origin read
 // them, as it does the phone app's, or every picture would be refused to fetch and asked for twice.

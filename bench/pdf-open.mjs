@@ -3,11 +3,10 @@
 // ratio). Cold: the first open in a fresh browser context; warm: opening it again.
 /* global window, document, MutationObserver -- the callbacks below run in the page */
 import { chromium } from "@playwright/test";
-import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
-import { median } from "./support.mjs";
+import { buildApp, median } from "./support.mjs";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const VIEWPORT = { width: 390, height: 844 };
@@ -73,11 +72,7 @@ function serve(port) {
 const server = serve(0);
 await new Promise((resolve) => server.once("listening", resolve));
 const origin = `http://127.0.0.1:${server.address().port}`;
-const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", appDir, "--emptyOutDir"], {
-  stdio: "inherit",
-  env: { ...process.env, VITE_SERVICE_BASE_URL: origin },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+buildApp(appDir, origin);
 const privacyAsset = readdirSync(join(appDir, "assets")).find((name) => /^privacy-.*\.pdf$/.test(name));
 
 const browser = await chromium.launch({

@@ -1,5 +1,5 @@
 // What the benchmarks share: settings, a free port, the median, waiting for the service, posting a form.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
@@ -59,6 +59,20 @@ export async function demoProfile(base, child) {
   });
   if (demo.st !== 1) throw new Error(`the demo account did not sign in: ${demo.msg}`);
   return demo.data;
+}
+
+/** Builds the app into `outDir` to talk to the service at `base`; a failed build ends the bench. */
+export function buildApp(outDir, base) {
+  const build = spawnSync(
+    "npx",
+    ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, VITE_SERVICE_BASE_URL: base, VITE_BUY_PAGE_URL: `${base}/package` },
+    },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
 /** The reference service in its own process on loopback, over a fresh data folder. */

@@ -20,6 +20,11 @@ test.describe("the home feed against the service", () => {
     const festivals = answerOf(page, "festivals") as Promise<ListAnswer<Festival>>;
     const business = answerOf(page, "business") as Promise<ListAnswer<Category>>;
     const general = answerOf(page, "general") as Promise<ListAnswer<Category>>;
+    const popup = answerOf(page, "popup") as Promise<{ data: { image: string } }>;
+    const pictures: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/media/")) pictures.push(request.url());
+    });
     await openFeed(page);
     const feed = feedPage(page);
 
@@ -39,6 +44,15 @@ test.describe("the home feed against the service", () => {
     }
     await expect(feed.popup.locator("img")).toBeVisible();
     await expect(feed.close).toBeVisible();
+    // It lies over the top of the page, so its picture comes before those behind it.
+    expect(pictures[0]).toBe((await popup).data.image);
+    // The rest go out a frame after it showed (the page's clock is paused).
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return pictures.length;
+      })
+      .toBeGreaterThan(1);
 
     // Top to bottom, at the sizes the feed is drawn to.
     const boxes = await Promise.all(

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openPastSplash, storePreferences } from "./support/app.testkit.ts";
 import { feedPage } from "./support/feed.testkit.ts";
-import { dashboard } from "./support/pages.testkit.ts";
+import { dashboard, entrancesEnded } from "./support/pages.testkit.ts";
 import { openFestival, studioPage, waitForPoster } from "./support/studio.testkit.ts";
 
 const COLUMN = 600;
@@ -11,13 +11,10 @@ const COLUMN = 600;
  * to it would, and names those that end up under the tab bar, outside the app's column or cut
  * by a box around them.
  */
-function misplaced(page: Page): Promise<string[]> {
+async function misplaced(page: Page): Promise<string[]> {
+  // Where the reader sees them: once a screen's entrance has run.
+  await entrancesEnded(page);
   return page.evaluate(async (column) => {
-    // Where the reader sees them: once a screen's entrance has run (spinners run for ever).
-    const entrances = document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(entrances.map((animation) => animation.finished.catch(() => undefined)));
     const screen = [...document.querySelectorAll<HTMLElement>("[data-screen-depth]")].find((s) => !s.hidden)!;
     const bar = screen.querySelector("nav[aria-label='Sections']")?.getBoundingClientRect();
     const left = Math.max(0, (window.innerWidth - column) / 2);

@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { openPastSplash } from "./app.testkit.ts";
-import { dashboard, loginPage } from "./pages.testkit.ts";
+import { dashboard, entrancesEnded, loginPage } from "./pages.testkit.ts";
 
 export const FEED_PATHS = {
   banner: "/master/api/dashboard_banner.php",
@@ -62,6 +62,7 @@ export async function openFeed(page: Page): Promise<void> {
   await openPastSplash(page);
   await loginPage(page).demo.click();
   await dashboard(page).screen.waitFor();
+  await entrancesEnded(page);
 }
 
 /** Answers one feed endpoint with what the service said, reshaped by `reshape`. */

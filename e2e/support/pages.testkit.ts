@@ -23,6 +23,19 @@ export const overlay = (page: Page) => page.getByTestId("loading-overlay");
 
 export const SIGN_IN_PATH = "/master/api/login.php";
 
+/**
+ * Until the screens' entrances have run (spinners run for ever): a click or a tap lands where a
+ * control is drawn, and one still sliding in may be scrolled into view first.
+ */
+export async function entrancesEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const entrances = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(entrances.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 /** A finger dragged from one point to another, as the touch screen reports it. */
 export async function fingerDrag(page: Page, from: Point, to: Point, steps = 6): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

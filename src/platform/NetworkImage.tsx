@@ -27,6 +27,8 @@ export interface NetworkImageProps {
   placeholder?: boolean;
   /** Where the bytes come from: a download of their own unless shared with other pictures. */
   load?: PictureLoad;
+  /** Once the picture has been drawn on screen, or has failed. */
+  onEnd?: () => void;
 }
 
 /** `known`: whether the host announced the size, so that the ring can show the share received. */
@@ -56,6 +58,7 @@ function Picture({
   lazy = false,
   placeholder = true,
   load = loadPicture,
+  onEnd,
 }: NetworkImageProps) {
   const [view, setView] = useState<View>(() =>
     src ? { phase: "loading", known: false } : { phase: "blank" },
@@ -71,10 +74,32 @@ function Picture({
   // The share received, drawn straight into the ring: a render per step would cost every frame.
   const progress = useRef<Progress>({ fraction: undefined, ring: null });
   const onImageRef = useRef(onImage);
+  const onEndRef = useRef(onEnd);
   const bytesRef = useRef<Blob | undefined>(undefined);
   useEffect(() => {
     onImageRef.current = onImage;
-  }, [onImage]);
+    onEndRef.current = onEnd;
+  }, [onImage, onEnd]);
+  const imgRef = useRef<HTMLImageElement>(null);
+  const ended = view.phase === "shown" || view.phase === "blank";
+  const told = onEnd !== undefined;
+  useEffect(() => {
+    if (!ended || !told) return;
+    let frame = 0;
+    let live = true;
+    // Drawn once decoded and a frame has passed since: by then it is on screen.
+    const decoded = imgRef.current?.decode().catch(() => {}) ?? Promise.resolve();
+    void decoded.then(() => {
+      if (!live) return;
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => onEndRef.current?.());
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [ended, told]);
 
   useEffect(() => {
     if (!src || !wanted) return;
@@ -139,6 +164,7 @@ function Picture({
     <div ref={boxRef} className={boxClass} style={style}>
       {view.phase === "shown" && (
         <img
+          ref={imgRef}
           className={`${styles.picture} ${view.taller ? styles.taller : ""}`}
           src={view.url}
           alt={alt}

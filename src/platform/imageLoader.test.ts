@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { fractionOf, loadPicture, sharedLoads, type PictureOutcome, type Progress } from "./imageLoader.ts";
+import {
+  fractionOf,
+  heldLoads,
+  loadPicture,
+  sharedLoads,
+  type PictureOutcome,
+  type Progress,
+} from "./imageLoader.ts";
 
 const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
 
@@ -150,23 +157,20 @@ describe("loading a picture", () => {
   });
 });
 
-describe("downloads shared by address", () => {
-  function pending() {
-    const calls: { src: string | undefined; signal?: AbortSignal; progress?: (p: Progress) => void }[] = [];
-    let finish!: (outcome: PictureOutcome) => void;
-    const load = vi.fn(
-      (
-        src: string | undefined,
-        options: { signal?: AbortSignal; onProgress?: (p: Progress) => void } = {},
-      ) => {
-        calls.push({ src, signal: options.signal, progress: options.onProgress });
-        return new Promise<PictureOutcome>((resolve) => (finish = resolve));
-      },
-    );
-    return { load, calls, finish: (outcome: PictureOutcome) => finish(outcome) };
-  }
-  const BYTES: PictureOutcome = { kind: "bytes", blob: new Blob([new Uint8Array(JPEG_START)]) };
+function pending() {
+  const calls: { src: string | undefined; signal?: AbortSignal; progress?: (p: Progress) => void }[] = [];
+  let finish!: (outcome: PictureOutcome) => void;
+  const load = vi.fn(
+    (src: string | undefined, options: { signal?: AbortSignal; onProgress?: (p: Progress) => void } = {}) => {
+      calls.push({ src, signal: options.signal, progress: options.onProgress });
+      return new Promise<PictureOutcome>((resolve) => (finish = resolve));
+    },
+  );
+  return { load, calls, finish: (outcome: PictureOutcome) => finish(outcome) };
+}
+const BYTES: PictureOutcome = { kind: "bytes", blob: new Blob([new Uint8Array(JPEG_START)]) };
 
+describe("downloads shared by address", () => {
   it("fetches an address once for every picture that asks, each hearing the progress", async () => {
     const source = pending();
     const shared = sharedLoads(source.load);
@@ -202,5 +206,32 @@ describe("downloads shared by address", () => {
     expect(source.calls[0]!.signal!.aborted).toBe(true);
     void shared.load("https://cdn.test/a.jpg");
     expect(source.load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("held loads", () => {
+  it("fetch nothing until released, then everything; one stopped while held never fetches", async () => {
+    const source = pending();
+    const held = heldLoads(source.load);
+    const leaving = new AbortController();
+    const left = held.load("https://cdn.test/a.jpg", { signal: leaving.signal });
+    const waiting = held.load("https://cdn.test/b.jpg");
+    await Promise.resolve();
+    leaving.abort();
+    expect(await left).toEqual({ kind: "aborted" });
+    expect(source.load).not.toHaveBeenCalled();
+
+    held.release();
+    await vi.waitFor(() => expect(source.calls.map((call) => call.src)).toEqual(["https://cdn.test/b.jpg"]));
+    source.finish(BYTES);
+    expect(await waiting).toBe(BYTES);
+    // Once released, a load goes out on its own.
+    void held.load("https://cdn.test/c.jpg");
+    await vi.waitFor(() =>
+      expect(source.calls.map((call) => call.src)).toEqual([
+        "https://cdn.test/b.jpg",
+        "https://cdn.test/c.jpg",
+      ]),
+    );
   });
 });

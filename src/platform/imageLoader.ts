@@ -114,6 +114,48 @@ function announcedLength(headers: Headers): number | undefined {
 
 export type PictureLoad = (src: string | undefined, options?: LoadOptions) => Promise<PictureOutcome>;
 
+/** Loads that wait for `release` before they fetch. */
+export interface HeldLoads {
+  load: PictureLoad;
+  /** Lets every waiting load go, and every later one without waiting; again, it does nothing. */
+  release(): void;
+}
+
+/**
+ * Pictures that wait their turn: on a slow line, the one the user sees first arrives sooner when
+ * the others do not share the line with it. A load stopped while it waits fetches nothing.
+ */
+export function heldLoads(load: PictureLoad = loadPicture): HeldLoads {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    load: async (src, options = {}) => {
+      const { signal } = options;
+      await new Promise<void>((resolve) => {
+        if (signal?.aborted) return resolve();
+        signal?.addEventListener("abort", () => resolve(), { once: true });
+        // Each start in a task of its own: a page of them at once would hold up a frame.
+        void released.then(nextTask).then(resolve);
+      });
+      if (signal?.aborted) return { kind: "aborted" };
+      return load(src, options);
+    },
+    release,
+  };
+}
+
+/** A task of its own, with no timer: timers may be slowed, or under test stopped. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /** Downloads shared by address, for pictures shown several times at once. */
 export interface SharedLoads {
   load: PictureLoad;

@@ -2,6 +2,7 @@ import Autoplay, { type AutoplayType } from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import type { EmblaCarouselType } from "embla-carousel";
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { PictureLoad } from "../../platform/imageLoader.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
 import styles from "./BannerCarousel.module.css";
@@ -17,7 +18,13 @@ const EASE_IN_OUT_CUBIC = "cubic-bezier(0.645, 0.045, 0.355, 1)";
  * The banners, one page at a time, looping and advancing on their own while the feed is in view.
  * A single banner is laid out twice, so that it still slides onto itself.
  */
-export const BannerCarousel = memo(function BannerCarousel({ urls }: { urls: readonly string[] }) {
+export const BannerCarousel = memo(function BannerCarousel({
+  urls,
+  load,
+}: {
+  urls: readonly string[];
+  load?: PictureLoad;
+}) {
   const visible = useScreenVisible();
   const visibleRef = useRef(visible);
   const [autoplay] = useState(() =>
@@ -60,6 +67,7 @@ export const BannerCarousel = memo(function BannerCarousel({ urls }: { urls: rea
                 src={nearSeen(index, seen, pages.length) ? url : undefined}
                 fit="cover"
                 placeholder={false}
+                load={load}
                 className={styles.page}
               />
             </div>

@@ -43,7 +43,7 @@ function homepage(state: HomepageState) {
     <section data-testid="homepage" aria-label="Home" className={styles.page}>
       {/* First in reading order, so that its Close comes early; it still lies on top. */}
       {state.popupShown && <PopupCard state={state} />}
-      <BannerCarousel urls={state.bannerUrls} />
+      <BannerCarousel urls={state.bannerUrls} load={state.pictures} />
       {state.festivals ? (
         <FestivalStrip state={state} festivals={state.festivals.data ?? NONE} />
       ) : (
@@ -86,7 +86,13 @@ const FestivalStrip = memo(function FestivalStrip({
               onClick={() => state.openFestival(festival)}
             >
               <span className={styles.square}>
-                <NetworkImage src={festival.image} fit="fit-width" lazy className={styles.squarePicture} />
+                <NetworkImage
+                  src={festival.image}
+                  fit="fit-width"
+                  lazy
+                  load={state.pictures}
+                  className={styles.squarePicture}
+                />
               </span>
               <span className={styles.festivalName} style={festivalTextStyle}>
                 {festival.category}
@@ -164,7 +170,13 @@ function CategoryRow({
             >
               <span className={styles.square}>
                 {near.ever && (
-                  <NetworkImage src={picture} fit="fit-width" lazy className={styles.squarePicture} />
+                  <NetworkImage
+                    src={picture}
+                    fit="fit-width"
+                    lazy
+                    load={state.pictures}
+                    className={styles.squarePicture}
+                  />
                 )}
               </span>
             </button>
@@ -205,7 +217,12 @@ function PopupCard({ state }: { state: HomepageState }) {
 function dialogContent(state: HomepageState) {
   return (
     <div className={styles.popupBox}>
-      <NetworkImage src={state.popup?.data?.image} fit="contain" className={styles.popupPicture} />
+      <NetworkImage
+        src={state.popup?.data?.image}
+        fit="contain"
+        className={styles.popupPicture}
+        onEnd={() => state.popupPictureEnded()}
+      />
       <button type="button" className={styles.close} aria-label="Close" onClick={() => state.closePopup()}>
         <span className={styles.closeCircle}>
           <Icon svg={closeIcon} size={20} color={CLOSE_RED} />

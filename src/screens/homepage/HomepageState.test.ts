@@ -1,9 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createPost, fetchTransport } from "../../api/request.ts";
 import { preferenceStoreFactory } from "../../platform/preferences.ts";
 import { memoryBackend } from "../../platform/preferences.testkit.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
-import { FESTIVAL_LOCKED, HomepageState } from "./HomepageState.ts";
+import { FESTIVAL_LOCKED, HomepageState, POPUP_FIRST_MS } from "./HomepageState.ts";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -308,3 +308,49 @@ describe("the popup", () => {
     expect(page.state.popupVisible).toBe(false);
   });
 });
+
+describe("the pictures behind the popup", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** Whether a picture of the page asked for now goes out, once the steps have run. */
+  async function goesOut(page: Page): Promise<boolean> {
+    const fetched: string[] = [];
+    vi.stubGlobal("fetch", (url: string) => {
+      fetched.push(url);
+      return new Promise(() => {});
+    });
+    void page.state.pictures("https://cdn.test/g1.jpg");
+    // A load let go starts in a task of its own.
+    await flush();
+    await flush();
+    return fetched.length > 0;
+  }
+
+  it("wait while the popup's picture is awaited", async () => {
+    const page = await started();
+    expect(await goesOut(page)).toBe(false);
+    await page.answer("popup", json(GOOD.popup));
+    expect(await goesOut(page)).toBe(false);
+  });
+
+  it.each<[name: string, stored: Record<string, string> | undefined, step: (page: Page) => unknown]>([
+    ["the popup's picture is on screen or failed", undefined, (page) => page.state.popupPictureEnded()],
+    ["the popup is closed", undefined, (page) => page.state.closePopup()],
+    ["the answer has no picture", undefined, (page) => page.answer("popup", json({ data: {} }))],
+    ["there is no popup", undefined, (page) => page.answer("popup", json({ st: 1 }))],
+    ["the popup's request failed", undefined, (page) => page.answer("popup", "no answer")],
+    ["there is no popup to ask for", { id: "12", business_cat_id: "1" }, () => {}],
+    ["the page is gone", undefined, (page) => page.state.dispose()],
+    ["the popup took too long", undefined, () => vi.advanceTimersByTime(POPUP_FIRST_MS)],
+  ])("go out once %s", async (_, stored, step) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const page = await started(stored);
+    await step(page);
+    expect(await goesOut(page)).toBe(true);
+  });
+});
+
+type Page = Awaited<ReturnType<typeof started>>;

@@ -11,6 +11,7 @@ import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import { openStore, take } from "../../shared/screenSteps.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
+import { heldLoads, type PictureLoad } from "../../platform/imageLoader.ts";
 import type { Routes } from "../../shared/routes.ts";
 
 export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {
@@ -25,6 +26,9 @@ export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {
 export const FESTIVAL_LOCKED = "This Festival Photo Will Open Before 24 Hours of Festival.";
 
 export type CategoryKind = "Business" | "General";
+
+/** How long, at most, the page's other pictures wait for the popup's own to show. */
+export const POPUP_FIRST_MS = 2000;
 
 /** The requests whose wait shapes the page (see `festivalsAwaited` and `generalShown`). */
 const HOLDS_PLACE: ReadonlySet<string> = new Set([API.upcoming_Festivals, API.businesscategory]);
@@ -44,13 +48,32 @@ export class HomepageState extends ScreenState {
   bannerUrls: readonly string[] = [];
   popupVisible = true;
   private readonly waiting = new Set<string>();
+  private readonly behindPopup = heldLoads();
+  private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * How the page's pictures other than the popup's are fetched: the popup lies over the top of the
+   * page, so its picture comes first and the others start once it is on screen, has failed or was
+   * closed, once the answer says there is none, or after `POPUP_FIRST_MS` whatever happens.
+   */
+  readonly pictures: PictureLoad = this.behindPopup.load;
 
   constructor(private readonly deps: HomepageDeps) {
     super();
   }
 
   protected override start(): void {
+    this.holdTimer = setTimeout(() => this.popupPictureEnded(), POPUP_FIRST_MS);
     fireAndForget(this.getUserId(), "getUserId");
+  }
+
+  protected override stop(): void {
+    this.popupPictureEnded();
+  }
+
+  /** The popup's picture is on screen, or will never be. */
+  popupPictureEnded(): void {
+    clearTimeout(this.holdTimer);
+    this.behindPopup.release();
   }
 
   async getUserId(): Promise<void> {
@@ -68,6 +91,8 @@ export class HomepageState extends ScreenState {
     if (userId !== undefined && country !== undefined) {
       this.getUpcomingFestivals(userId, country);
       this.getPopup(userId, country);
+    } else {
+      this.popupPictureEnded();
     }
     if (businessId !== undefined) this.getBusinessCategory(businessId);
   }
@@ -103,9 +128,18 @@ export class HomepageState extends ScreenState {
       ["user_id", userId],
       ["country", country],
     ];
-    this.request(API.popup, fields, true, Popup.fromJson, (record) => {
-      this.popup = record;
-    });
+    this.request(
+      API.popup,
+      fields,
+      true,
+      Popup.fromJson,
+      (record) => {
+        this.popup = record;
+      },
+      () => {
+        if (!this.popup?.data?.image) this.popupPictureEnded();
+      },
+    );
   }
 
   getBusinessCategory(businessId: string): void {
@@ -122,7 +156,7 @@ export class HomepageState extends ScreenState {
 
   /**
    * Posts at once; the answer, if it decodes and the page still lives, goes to `keep`. Until the
-   * request has ended, one way or another, its endpoint counts as waiting.
+   * request has ended, one way or another, its endpoint counts as waiting; then `ended` runs.
    */
   private request<R extends { data?: unknown }>(
     url: string,
@@ -130,6 +164,7 @@ export class HomepageState extends ScreenState {
     overlay: boolean,
     build: (body: unknown) => R,
     keep: (record: R) => void,
+    ended?: () => void,
   ): void {
     this.waiting.add(url);
     const answered = take(this, this.deps, url, fields, overlay, build)
@@ -139,7 +174,10 @@ export class HomepageState extends ScreenState {
         keep(record);
         return true;
       })
-      .finally(() => this.waiting.delete(url))
+      .finally(() => {
+        this.waiting.delete(url);
+        ended?.();
+      })
       .then((kept) => {
         // An answer not taken changes the page only where waiting for it held a place.
         if (!this.disposed && (kept || HOLDS_PLACE.has(url))) this.notify();
@@ -180,6 +218,7 @@ export class HomepageState extends ScreenState {
 
   closePopup(): void {
     this.popupVisible = false;
+    this.popupPictureEnded();
     this.notify();
   }
 
