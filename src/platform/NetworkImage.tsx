@@ -4,7 +4,10 @@ import { fractionOf, loadPicture, type PictureLoad } from "./imageLoader.ts";
 import { watchNearViewport, type Size } from "./nearViewport.ts";
 import styles from "./NetworkImage.module.css";
 
-/** How the picture fills its box; "fit-width" takes the full width and the picture's own aspect. */
+/**
+ * How the picture fills its box; "fit-width" shows the picture's full width, centred and cut to the
+ * box's height, so the box needs a height of its own.
+ */
 export type ImageFit = "cover" | "fill" | "contain" | "scale-down" | "fit-width";
 
 export interface NetworkImageProps {
