@@ -83,25 +83,15 @@ function Picture({
     onImageRef.current = onImage;
     onEndRef.current = onEnd;
   }, [onImage, onEnd]);
-  const imgRef = useRef<HTMLImageElement>(null);
   const ended = view.phase === "shown" || view.phase === "blank";
   const told = onEnd !== undefined;
   useEffect(() => {
     if (!ended || !told) return;
-    let frame = 0;
-    let live = true;
-    // Drawn once decoded and a frame has passed since: by then it is on screen.
-    const decoded = imgRef.current?.decode().catch(() => {}) ?? Promise.resolve();
-    void decoded.then(() => {
-      if (!live) return;
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => onEndRef.current?.());
-      });
+    // A picture is shown only once decoded: a frame after it went in, it is on screen.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => onEndRef.current?.());
     });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [ended, told]);
 
   useEffect(() => {
@@ -167,7 +157,6 @@ function Picture({
     <div ref={boxRef} className={boxClass} style={style}>
       {view.phase === "shown" && (
         <img
-          ref={imgRef}
           className={`${styles.picture} ${view.taller ? styles.taller : ""}`}
           src={view.url}
           alt={alt}
