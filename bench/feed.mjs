@@ -7,11 +7,13 @@
 //     plain page of the same pictures in the same boxes, every one a lazy <img>;
 //  4. the picture screen: bytes of its grid of pictures against the same files as first stored;
 //  5. scrolling 40 rows of 20 pictures: dropped frames and long tasks against a plain page of lazy
-//     <img> of the same pictures;
+//     <img> of the same pictures, and beside them the plain page's pictures fetched by script with
+//     byte progress, as the app does, with no framework;
 //  6. the carousel: main-thread busy time over 30 s of autoplay with 10 banners, as a share of
 //     wall time, and the longest task, beside the same feed with no banners.
 // Functions handed to page.evaluate and addInitScript run in the page.
-/* global document, window, MutationObserver, Element, requestAnimationFrame */
+/* global document, window, MutationObserver, Element, requestAnimationFrame, cancelAnimationFrame,
+   IntersectionObserver, XMLHttpRequest, Image */
 import { chromium } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
@@ -27,6 +29,7 @@ const PER_ROW = 20;
 const TAP_RUNS = 3;
 const SHIFT_RUNS = 10;
 const SCROLL_PX_PER_S = 1500;
+const SCROLL_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SPLASH_MS = 5000;
 const FEED = {
   banner: "/master/api/dashboard_banner.php",
@@ -395,44 +398,154 @@ function scrollThrough({ selector, speed }) {
   });
 }
 
+/**
+ * In the page: the plain page's pictures fetched by a few lines of script, each with a ring that
+ * shows the share of bytes received, as the app's pictures are, but with no framework: the cost of
+ * byte progress itself. `xhr`: the body gathered by the engine, with its progress events, rather
+ * than read chunk by chunk from a stream.
+ */
+function scriptedLoads(xhr) {
+  const margin = "100% 100% 100% 100%";
+  const circumference = 2 * Math.PI * 16;
+  const arrived = async (src, onProgress) => {
+    if (xhr)
+      return new Promise((resolve) => {
+        const request = new XMLHttpRequest();
+        request.open("GET", src);
+        request.responseType = "blob";
+        request.onprogress = (event) => event.lengthComputable && onProgress(event.loaded / event.total);
+        request.onloadend = () => resolve(request.response);
+        request.send();
+      });
+    const response = await fetch(src, { mode: "cors", credentials: "omit" });
+    const total = Number(response.headers.get("Content-Length"));
+    const reader = response.body.getReader();
+    const chunks = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.byteLength;
+      onProgress(received / total);
+    }
+    return new Blob(chunks, { type: response.headers.get("Content-Type") ?? "" });
+  };
+  const show = async (box) => {
+    box.innerHTML = `<svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"/><path d="M18 2a16 16 0 1 1 0 32a16 16 0 1 1 0-32" stroke-dasharray="${circumference}" style="stroke-dashoffset:${circumference}"/></svg>`;
+    const arc = box.querySelector("path");
+    let share = 0;
+    let frame = 0;
+    const blob = await arrived(box.dataset.src, (now) => {
+      share = now;
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        arc.style.strokeDashoffset = String(circumference * (1 - share));
+      });
+    });
+    cancelAnimationFrame(frame);
+    const picture = new Image();
+    picture.alt = "";
+    picture.src = URL.createObjectURL(blob);
+    await picture.decode().catch(() => {});
+    box.replaceChildren(picture);
+  };
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        observer.unobserve(entry.target);
+        void show(entry.target);
+      }
+    },
+    { rootMargin: margin, scrollMargin: margin },
+  );
+  for (const box of document.querySelectorAll("[data-src]")) observer.observe(box);
+}
+
+const SCRIPTED_STYLE = `<style>
+  [data-src] { position: relative; display: flex; align-items: center; justify-content: center; width: 120px; height: 120px; }
+  [data-src] svg { width: 36px; height: 36px; fill: none; stroke-width: 4px; }
+  [data-src] circle { stroke: rgb(88 89 91 / 0.2); }
+  [data-src] path { stroke: #58595b; }
+  [data-src] img { position: absolute; inset: 0; }
+</style>`;
+
+/** The plain page's rows with boxes for `scriptedLoads` to fill. */
+const scriptedPage = (rows, xhr) =>
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width">${PLAIN_STYLE}${SCRIPTED_STYLE}</head><body>${rows
+    .map(
+      (row) =>
+        `<section class="row"><h2>${row.category}</h2><ul>${row.thumb.map((url) => `<li><div data-src="${url}"></div></li>`).join("")}</ul></section>`,
+    )
+    .join("")}<script>(${scriptedLoads})(${xhr})</script></body></html>`;
+
 async function scrolling(profile) {
   const rows = await manyRows(profile);
-  const page = await phonePage({ profile });
-  await page.route(`**${FEED.business}`, (route) => route.fulfill({ json: { st: 1, data: [] } }));
-  await page.route(`**${FEED.general}`, (route) => route.fulfill({ json: { st: 1, data: rows } }));
-  const bytes = countBytes(page);
-  await page.goto(proxyBase);
-  await page.getByTestId("general-categories").waitFor({ timeout: SPLASH_MS + 15_000 });
-  // Closed without a pointer: one left over the page would have Chromium hit-test every frame of
-  // the scroll for hover, which no phone does.
-  await page.getByRole("button", { name: "Close" }).dispatchEvent("click");
-  await settled(bytes, 1000);
-  const app = await page.evaluate(scrollThrough, {
-    selector: "[data-testid=dashboard] main",
-    speed: SCROLL_PX_PER_S,
-  });
-  await page.context().close();
+  const scrollApp = async () => {
+    const page = await phonePage({ profile });
+    await page.route(`**${FEED.business}`, (route) => route.fulfill({ json: { st: 1, data: [] } }));
+    await page.route(`**${FEED.general}`, (route) => route.fulfill({ json: { st: 1, data: rows } }));
+    const bytes = countBytes(page);
+    await page.goto(proxyBase);
+    await page.getByTestId("general-categories").waitFor({ timeout: SPLASH_MS + 15_000 });
+    // Closed without a pointer: one left over the page would have Chromium hit-test every frame of
+    // the scroll for hover, which no phone does.
+    await page.getByRole("button", { name: "Close" }).dispatchEvent("click");
+    await settled(bytes, 1000);
+    const result = await page.evaluate(scrollThrough, {
+      selector: "[data-testid=dashboard] main",
+      speed: SCROLL_PX_PER_S,
+    });
+    await page.context().close();
+    return result;
+  };
+  const scrollPlain = (html) => async () => {
+    plainPage = html;
+    const plain = await phonePage({ profile });
+    const bytes = countBytes(plain);
+    await plain.goto(`${proxyBase}${PLAIN}`);
+    await settled(bytes, 1000);
+    const result = await plain.evaluate(scrollThrough, { speed: SCROLL_PX_PER_S });
+    await plain.context().close();
+    return result;
+  };
+  const pages = [
+    { name: "the feed", scroll: scrollApp },
+    {
+      name: "plain page of lazy <img>",
+      scroll: scrollPlain(
+        `<!doctype html><html><head><meta name="viewport" content="width=device-width">${PLAIN_STYLE}</head><body>${plainRows(rows)}</body></html>`,
+      ),
+    },
+    { name: "scripted, stream progress", scroll: scrollPlain(scriptedPage(rows, false)) },
+    { name: "scripted, XHR progress", scroll: scrollPlain(scriptedPage(rows, true)) },
+  ];
+  // The machine's load drifts over a run: the pages take turns, round after round, and each is
+  // judged by its median round.
+  const runs = pages.map(() => []);
+  for (let round = 0; round < SCROLL_ROUNDS; round++)
+    for (const [index, page] of pages.entries()) runs[index].push(await page.scroll());
 
-  plainPage = `<!doctype html><html><head><meta name="viewport" content="width=device-width">${PLAIN_STYLE}</head><body>${plainRows(rows)}</body></html>`;
-  const plain = await phonePage({ profile });
-  const plainBytes = countBytes(plain);
-  await plain.goto(`${proxyBase}${PLAIN}`);
-  await settled(plainBytes, 1000);
-  const lazy = await plain.evaluate(scrollThrough, { speed: SCROLL_PX_PER_S });
-  await plain.context().close();
-
-  const line = (name, r) =>
-    console.log(
-      `  ${name.padEnd(26)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${((100 * r.dropped) / r.expected).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms`,
-    );
-  console.log(
-    `scrolling ${ROWS} rows of ${PER_ROW} pictures top to bottom at ${SCROLL_PX_PER_S} px/s (CPU ${CPU_SLOWDOWN}× slower)`,
-  );
-  line("the feed", app);
-  line("plain page of lazy <img>", lazy);
   const share = (r) => Math.max(r.dropped, 1) / r.expected;
+  const middle = (results) => results.slice().sort((a, b) => share(a) - share(b))[results.length >> 1];
+  console.log(
+    `scrolling ${ROWS} rows of ${PER_ROW} pictures top to bottom at ${SCROLL_PX_PER_S} px/s (CPU ${CPU_SLOWDOWN}× slower), median of ${SCROLL_ROUNDS} rounds`,
+  );
+  const medians = runs.map(middle);
+  for (const [index, page] of pages.entries()) {
+    const r = medians[index];
+    const rounds = runs[index].map((run) => `${(100 * share(run)).toFixed(0)}`).join(" ");
+    console.log(
+      `  ${page.name.padEnd(26)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${(100 * share(r)).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   rounds: ${rounds} %`,
+    );
+  }
+  const [app, lazy, ...scripted] = medians;
   console.log(
     `  dropped frames ÷ plain page: ${(share(app) / share(lazy)).toFixed(2)} (goal ≤ 2); long tasks ${app.longTaskMs.toFixed(0)} ms against ${lazy.longTaskMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `  scripted pages ÷ plain page: ${scripted.map((r) => (share(r) / share(lazy)).toFixed(2)).join(" (stream), ")} (XHR)`,
   );
 }
 
