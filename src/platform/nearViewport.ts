@@ -42,15 +42,15 @@ export function watchNearViewport(element: Element, watcher: Watcher): () => voi
   };
 }
 
-/** Whether the element is near the viewport now, and whether it has ever been. */
-export function useNear(element: RefObject<Element | null>): { now: boolean; ever: boolean } {
-  const [near, setNear] = useState({ now: false, ever: false });
+/** Whether the element has come near the viewport yet; once it has, it is no longer watched. */
+export function useOnceNear(element: RefObject<Element | null>): boolean {
+  const [near, setNear] = useState(false);
   useEffect(() => {
     const target = element.current;
-    if (!target) return;
-    return watchNearViewport(target, (now) =>
-      setNear((last) => (last.now === now ? last : { now, ever: last.ever || now })),
-    );
-  }, [element]);
+    if (!target || near) return;
+    return watchNearViewport(target, (now) => {
+      if (now) setNear(true);
+    });
+  }, [element, near]);
   return near;
 }

@@ -4,7 +4,7 @@ import { primaryColor, showToast, titleStyle, white } from "../../shared/constan
 import { usePlatform } from "../../shared/PlatformContext.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { focusScreenTitle, useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
-import { useNear } from "../../platform/nearViewport.ts";
+import { useOnceNear } from "../../platform/nearViewport.ts";
 import { Icon } from "../../widgets/Icon.tsx";
 import type { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { useRoutes } from "../../shared/routes.ts";
@@ -125,8 +125,8 @@ function categoryRow(state: HomepageState, kind: CategoryKind, category: Categor
 }
 
 /**
- * A row away from the view is skipped by layout, and until it first comes near its pictures are
- * not made; its buttons are there all the same, for assistive technology and the keyboard.
+ * Until a row first comes near the view it is skipped by layout and its pictures are not made; its
+ * buttons are there all the same, for assistive technology and the keyboard.
  */
 function CategoryRow({
   state,
@@ -139,11 +139,11 @@ function CategoryRow({
 }) {
   const name = category.category ?? "";
   const rowRef = useRef<HTMLElement>(null);
-  const near = useNear(rowRef);
+  const near = useOnceNear(rowRef);
   return (
     <section
       ref={rowRef}
-      className={`${styles.row} ${near.now ? "" : kind === "Business" ? styles.farBusinessRow : styles.farGeneralRow}`}
+      className={`${styles.row} ${near ? "" : kind === "Business" ? styles.farBusinessRow : styles.farGeneralRow}`}
       aria-label={name}
     >
       <div className={styles.rowHeader}>
@@ -169,7 +169,7 @@ function CategoryRow({
               onClick={() => state.openCategory(kind, category, picture)}
             >
               <span className={styles.square}>
-                {near.ever && (
+                {near && (
                   <NetworkImage
                     src={picture}
                     fit="fit-width"
