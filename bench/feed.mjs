@@ -493,12 +493,14 @@ async function scrolling(profile) {
     // the scroll for hover, which no phone does.
     await page.getByRole("button", { name: "Close" }).dispatchEvent("click");
     await settled(bytes, 1000);
-    const result = await page.evaluate(scrollThrough, {
-      selector: "[data-testid=dashboard] main",
-      speed: SCROLL_PX_PER_S,
-    });
+    const feed = { selector: "[data-testid=dashboard] main", speed: SCROLL_PX_PER_S };
+    const first = await page.evaluate(scrollThrough, feed);
+    // Back to the top and down again: the rows are made, most pictures in.
+    await page.evaluate((selector) => document.querySelector(selector).scrollTo(0, 0), feed.selector);
+    await settled(bytes, 2000);
+    const again = await page.evaluate(scrollThrough, feed);
     await page.context().close();
-    return result;
+    return [first, again];
   };
   const scrollPlain = (html) => async () => {
     plainPage = html;
@@ -508,24 +510,28 @@ async function scrolling(profile) {
     await settled(bytes, 1000);
     const result = await plain.evaluate(scrollThrough, { speed: SCROLL_PX_PER_S });
     await plain.context().close();
-    return result;
+    return [result];
   };
   const pages = [
-    { name: "the feed", scroll: scrollApp },
+    { names: ["the feed", "the feed, second time down"], scroll: scrollApp },
     {
-      name: "plain page of lazy <img>",
+      names: ["plain page of lazy <img>"],
       scroll: scrollPlain(
         `<!doctype html><html><head><meta name="viewport" content="width=device-width">${PLAIN_STYLE}</head><body>${plainRows(rows)}</body></html>`,
       ),
     },
-    { name: "scripted, stream progress", scroll: scrollPlain(scriptedPage(rows, false)) },
-    { name: "scripted, XHR progress", scroll: scrollPlain(scriptedPage(rows, true)) },
+    { names: ["scripted, stream progress"], scroll: scrollPlain(scriptedPage(rows, false)) },
+    { names: ["scripted, XHR progress"], scroll: scrollPlain(scriptedPage(rows, true)) },
   ];
   // The machine's load drifts over a run: the pages take turns, round after round, and each is
   // judged by its median round.
-  const runs = pages.map(() => []);
-  for (let round = 0; round < SCROLL_ROUNDS; round++)
-    for (const [index, page] of pages.entries()) runs[index].push(await page.scroll());
+  const names = pages.flatMap((page) => page.names);
+  const runs = names.map(() => []);
+  for (let round = 0; round < SCROLL_ROUNDS; round++) {
+    const results = [];
+    for (const page of pages) results.push(...(await page.scroll()));
+    results.forEach((result, index) => runs[index].push(result));
+  }
 
   const share = (r) => Math.max(r.dropped, 1) / r.expected;
   const middle = (results) => results.slice().sort((a, b) => share(a) - share(b))[results.length >> 1];
@@ -533,14 +539,14 @@ async function scrolling(profile) {
     `scrolling ${ROWS} rows of ${PER_ROW} pictures top to bottom at ${SCROLL_PX_PER_S} px/s (CPU ${CPU_SLOWDOWN}× slower), median of ${SCROLL_ROUNDS} rounds`,
   );
   const medians = runs.map(middle);
-  for (const [index, page] of pages.entries()) {
+  for (const [index, name] of names.entries()) {
     const r = medians[index];
     const rounds = runs[index].map((run) => `${(100 * share(run)).toFixed(0)}`).join(" ");
     console.log(
-      `  ${page.name.padEnd(26)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${(100 * share(r)).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   rounds: ${rounds} %`,
+      `  ${name.padEnd(27)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${(100 * share(r)).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   rounds: ${rounds} %`,
     );
   }
-  const [app, lazy, ...scripted] = medians;
+  const [app, , lazy, ...scripted] = medians;
   console.log(
     `  dropped frames ÷ plain page: ${(share(app) / share(lazy)).toFixed(2)} (goal ≤ 2); long tasks ${app.longTaskMs.toFixed(0)} ms against ${lazy.longTaskMs.toFixed(0)} ms`,
   );
