@@ -267,22 +267,25 @@ const PLAIN_STYLE = `<style>
   .popup img { width: 100%; height: 100%; object-fit: contain; }
 </style>`;
 const lazyImg = (url) => `<img loading="lazy" src="${url}" alt="">`;
-const plainRows = (categories) =>
+/** Category rows as plain HTML, each picture made by `cell`. */
+const plainRows = (categories, cell = lazyImg) =>
   categories
     .map(
       (category) =>
-        `<section class="row"><h2>${category.category}</h2><ul>${category.thumb.map((url) => `<li>${lazyImg(url)}</li>`).join("")}</ul></section>`,
+        `<section class="row"><h2>${category.category}</h2><ul>${category.thumb.map((url) => `<li>${cell(url)}</li>`).join("")}</ul></section>`,
     )
     .join("");
+const plainDocument = (body, style = "") =>
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width">${PLAIN_STYLE}${style}</head><body>${body}</body></html>`;
 
 /** The feed laid out as plain HTML, every picture a lazy <img> in a box of the app's size. */
 function plainFeed({ banner, festivals, business, general, popup }) {
-  return `<!doctype html><html><head><meta name="viewport" content="width=device-width">${PLAIN_STYLE}</head><body>
+  return plainDocument(`
   <div class="banners">${banner.data.map((b) => lazyImg(b.image)).join("")}</div>
   <section class="festivals"><h2>Upcoming Festivals</h2><ul>${festivals.data.map((f) => `<li>${lazyImg(f.image)}</li>`).join("")}</ul></section>
   ${plainRows(business.data)}${plainRows(general.data)}
   ${popup.data?.image ? `<div class="popup">${lazyImg(popup.data.image)}</div>` : ""}
-  </body></html>`;
+  `);
 }
 
 const isPicture = (url) => new URL(url).pathname.startsWith("/media/");
@@ -473,12 +476,10 @@ const SCRIPTED_STYLE = `<style>
 
 /** The plain page's rows with boxes for `scriptedLoads` to fill. */
 const scriptedPage = (rows, xhr) =>
-  `<!doctype html><html><head><meta name="viewport" content="width=device-width">${PLAIN_STYLE}${SCRIPTED_STYLE}</head><body>${rows
-    .map(
-      (row) =>
-        `<section class="row"><h2>${row.category}</h2><ul>${row.thumb.map((url) => `<li><div data-src="${url}"></div></li>`).join("")}</ul></section>`,
-    )
-    .join("")}<script>(${scriptedLoads})(${xhr})</script></body></html>`;
+  plainDocument(
+    `${plainRows(rows, (url) => `<div data-src="${url}"></div>`)}<script>(${scriptedLoads})(${xhr})</script>`,
+    SCRIPTED_STYLE,
+  );
 
 async function scrolling(profile) {
   const rows = await manyRows(profile);
@@ -516,9 +517,7 @@ async function scrolling(profile) {
     { names: ["the feed", "the feed, second time down"], scroll: scrollApp },
     {
       names: ["plain page of lazy <img>"],
-      scroll: scrollPlain(
-        `<!doctype html><html><head><meta name="viewport" content="width=device-width">${PLAIN_STYLE}</head><body>${plainRows(rows)}</body></html>`,
-      ),
+      scroll: scrollPlain(plainDocument(plainRows(rows))),
     },
     { names: ["scripted, stream progress"], scroll: scrollPlain(scriptedPage(rows, false)) },
     { names: ["scripted, XHR progress"], scroll: scrollPlain(scriptedPage(rows, true)) },
@@ -533,6 +532,8 @@ async function scrolling(profile) {
     results.forEach((result, index) => runs[index].push(result));
   }
 
+  const percent = (r) => (100 * r.dropped) / r.expected;
+  // A ratio needs a plain page that dropped at least one frame.
   const share = (r) => Math.max(r.dropped, 1) / r.expected;
   const middle = (results) => results.slice().sort((a, b) => share(a) - share(b))[results.length >> 1];
   console.log(
@@ -541,9 +542,9 @@ async function scrolling(profile) {
   const medians = runs.map(middle);
   for (const [index, name] of names.entries()) {
     const r = medians[index];
-    const rounds = runs[index].map((run) => `${(100 * share(run)).toFixed(0)}`).join(" ");
+    const rounds = runs[index].map((run) => percent(run).toFixed(0)).join(" ");
     console.log(
-      `  ${name.padEnd(27)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${(100 * share(r)).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   rounds: ${rounds} %`,
+      `  ${name.padEnd(27)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${percent(r).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   rounds: ${rounds} %`,
     );
   }
   const [app, , lazy, ...scripted] = medians;
