@@ -8,12 +8,13 @@
 //  4. the picture screen: bytes of its grid of pictures against the same files as first stored;
 //  5. scrolling 40 rows of 20 pictures: dropped frames and long tasks against a plain page of lazy
 //     <img> of the same pictures, and beside them the plain page's pictures fetched by script with
-//     byte progress, as the app does, with no framework;
+//     byte progress, as the app does, with no framework; each page with the busy time of its main
+//     thread and, apart, of its workers, which the CPU slowdown does not reach;
 //  6. the carousel: main-thread busy time over 30 s of autoplay with 10 banners, as a share of
 //     wall time, and the longest task, beside the same feed with no banners.
 // Functions handed to page.evaluate and addInitScript run in the page.
 /* global document, window, MutationObserver, Element, requestAnimationFrame, cancelAnimationFrame,
-   IntersectionObserver, XMLHttpRequest, Image */
+   IntersectionObserver, XMLHttpRequest, Image, Worker */
 import { chromium } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
@@ -404,22 +405,15 @@ function scrollThrough({ selector, speed }) {
 /**
  * In the page: the plain page's pictures fetched by a few lines of script, each with a ring that
  * shows the share of bytes received, as the app's pictures are, but with no framework: the cost of
- * byte progress itself. `xhr`: the body gathered by the engine, with its progress events, rather
- * than read chunk by chunk from a stream.
+ * byte progress itself. `how`: "stream", the body read chunk by chunk; "xhr", gathered by the
+ * engine, with its progress events; "worker", read by a worker that sends progress once a frame
+ * and the bytes' object URL.
  */
-function scriptedLoads(xhr) {
+function scriptedLoads(how) {
   const margin = "100% 100% 100% 100%";
   const circumference = 2 * Math.PI * 16;
-  const arrived = async (src, onProgress) => {
-    if (xhr)
-      return new Promise((resolve) => {
-        const request = new XMLHttpRequest();
-        request.open("GET", src);
-        request.responseType = "blob";
-        request.onprogress = (event) => event.lengthComputable && onProgress(event.loaded / event.total);
-        request.onloadend = () => resolve(request.response);
-        request.send();
-      });
+  // The picture's object URL once its bytes are in, read chunk by chunk.
+  const streamed = async (src, onProgress) => {
     const response = await fetch(src, { mode: "cors", credentials: "omit" });
     const total = Number(response.headers.get("Content-Length"));
     const reader = response.body.getReader();
@@ -432,14 +426,60 @@ function scriptedLoads(xhr) {
       received += value.byteLength;
       onProgress(received / total);
     }
-    return new Blob(chunks, { type: response.headers.get("Content-Type") ?? "" });
+    return URL.createObjectURL(new Blob(chunks, { type: response.headers.get("Content-Type") ?? "" }));
+  };
+  const inWorker = (read) => {
+    let latest = new Map();
+    let flushing = 0;
+    const flush = () => {
+      flushing = 0;
+      globalThis.postMessage({ progress: [...latest] });
+      latest = new Map();
+    };
+    globalThis.onmessage = async ({ data: { id, src } }) => {
+      const url = await read(src, (share) => {
+        latest.set(id, share);
+        flushing ||= setTimeout(flush, 16);
+      });
+      latest.delete(id);
+      globalThis.postMessage({ id, url });
+    };
+  };
+  const worker =
+    how === "worker"
+      ? new Worker(URL.createObjectURL(new Blob([`(${inWorker})(${streamed})`], { type: "text/javascript" })))
+      : undefined;
+  const waiting = new Map();
+  if (worker)
+    worker.onmessage = ({ data }) => {
+      if (data.progress) for (const [id, share] of data.progress) waiting.get(id)?.onProgress(share);
+      else waiting.get(data.id)?.resolve(data.url);
+    };
+  let nextId = 0;
+  const arrived = (src, onProgress) => {
+    if (worker)
+      return new Promise((resolve) => {
+        const id = nextId++;
+        waiting.set(id, { onProgress, resolve });
+        worker.postMessage({ id, src });
+      });
+    if (how === "xhr")
+      return new Promise((resolve) => {
+        const request = new XMLHttpRequest();
+        request.open("GET", src);
+        request.responseType = "blob";
+        request.onprogress = (event) => event.lengthComputable && onProgress(event.loaded / event.total);
+        request.onloadend = () => resolve(URL.createObjectURL(request.response));
+        request.send();
+      });
+    return streamed(src, onProgress);
   };
   const show = async (box) => {
     box.innerHTML = `<svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"/><path d="M18 2a16 16 0 1 1 0 32a16 16 0 1 1 0-32" stroke-dasharray="${circumference}" style="stroke-dashoffset:${circumference}"/></svg>`;
     const arc = box.querySelector("path");
     let share = 0;
     let frame = 0;
-    const blob = await arrived(box.dataset.src, (now) => {
+    const url = await arrived(box.dataset.src, (now) => {
       share = now;
       frame ||= requestAnimationFrame(() => {
         frame = 0;
@@ -449,7 +489,7 @@ function scriptedLoads(xhr) {
     cancelAnimationFrame(frame);
     const picture = new Image();
     picture.alt = "";
-    picture.src = URL.createObjectURL(blob);
+    picture.src = url;
     await picture.decode().catch(() => {});
     box.replaceChildren(picture);
   };
@@ -475,9 +515,9 @@ const SCRIPTED_STYLE = `<style>
 </style>`;
 
 /** The plain page's rows with boxes for `scriptedLoads` to fill. */
-const scriptedPage = (rows, xhr) =>
+const scriptedPage = (rows, how) =>
   plainDocument(
-    `${plainRows(rows, (url) => `<div data-src="${url}"></div>`)}<script>(${scriptedLoads})(${xhr})</script>`,
+    `${plainRows(rows, (url) => `<div data-src="${url}"></div>`)}<script>(${scriptedLoads})("${how}")</script>`,
     SCRIPTED_STYLE,
   );
 
@@ -495,11 +535,11 @@ async function scrolling(profile) {
     await page.getByRole("button", { name: "Close" }).dispatchEvent("click");
     await settled(bytes, 1000);
     const feed = { selector: "[data-testid=dashboard] main", speed: SCROLL_PX_PER_S };
-    const first = await page.evaluate(scrollThrough, feed);
+    const first = await tracedScroll(page, feed);
     // Back to the top and down again: the rows are made, most pictures in.
     await page.evaluate((selector) => document.querySelector(selector).scrollTo(0, 0), feed.selector);
     await settled(bytes, 2000);
-    const again = await page.evaluate(scrollThrough, feed);
+    const again = await tracedScroll(page, feed);
     await page.context().close();
     return [first, again];
   };
@@ -509,7 +549,7 @@ async function scrolling(profile) {
     const bytes = countBytes(plain);
     await plain.goto(`${proxyBase}${PLAIN}`);
     await settled(bytes, 1000);
-    const result = await plain.evaluate(scrollThrough, { speed: SCROLL_PX_PER_S });
+    const result = await tracedScroll(plain, { speed: SCROLL_PX_PER_S });
     await plain.context().close();
     return [result];
   };
@@ -519,8 +559,9 @@ async function scrolling(profile) {
       names: ["plain page of lazy <img>"],
       scroll: scrollPlain(plainDocument(plainRows(rows))),
     },
-    { names: ["scripted, stream progress"], scroll: scrollPlain(scriptedPage(rows, false)) },
-    { names: ["scripted, XHR progress"], scroll: scrollPlain(scriptedPage(rows, true)) },
+    { names: ["scripted, stream progress"], scroll: scrollPlain(scriptedPage(rows, "stream")) },
+    { names: ["scripted, XHR progress"], scroll: scrollPlain(scriptedPage(rows, "xhr")) },
+    { names: ["scripted, worker progress"], scroll: scrollPlain(scriptedPage(rows, "worker")) },
   ];
   // The machine's load drifts over a run: the pages take turns, round after round, and each is
   // judged by its median round.
@@ -544,7 +585,7 @@ async function scrolling(profile) {
     const r = medians[index];
     const rounds = runs[index].map((run) => percent(run).toFixed(0)).join(" ");
     console.log(
-      `  ${name.padEnd(27)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${percent(r).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   rounds: ${rounds} %`,
+      `  ${name.padEnd(27)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${percent(r).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   busy: main ${r.mainMs.toFixed(0).padStart(4)} ms, workers ${r.workerMs.toFixed(0).padStart(4)} ms   rounds: ${rounds} %`,
     );
   }
   const [app, , lazy, ...scripted] = medians;
@@ -552,32 +593,56 @@ async function scrolling(profile) {
     `  dropped frames ÷ plain page: ${(share(app) / share(lazy)).toFixed(2)} (goal ≤ 2); long tasks ${app.longTaskMs.toFixed(0)} ms against ${lazy.longTaskMs.toFixed(0)} ms`,
   );
   console.log(
-    `  scripted pages ÷ plain page: ${scripted.map((r) => (share(r) / share(lazy)).toFixed(2)).join(" (stream), ")} (XHR)`,
+    `  scripted pages ÷ plain page: ${scripted.map((r) => (share(r) / share(lazy)).toFixed(2)).join(" / ")} (stream / XHR / worker)`,
   );
+}
+
+/**
+ * From a trace of the page: the tasks of its main thread, and those of its workers, each sorted by
+ * start. The page's renderer is the one whose main thread ran the most tasks.
+ */
+function pageThreads(trace) {
+  const tasks = trace.filter((e) => e.name === "ThreadControllerImpl::RunTask" && e.ph === "X");
+  const named = (name) => trace.filter((e) => e.name === "thread_name" && e.args?.name === name);
+  const of = (thread) => tasks.filter((t) => t.pid === thread.pid && t.tid === thread.tid);
+  const main = named("CrRendererMain")
+    .map((thread) => ({ thread, tasks: of(thread) }))
+    .sort((a, b) => b.tasks.length - a.tasks.length)[0];
+  const workers = named("DedicatedWorker thread").filter((thread) => thread.pid === main.thread.pid);
+  const byStart = (list) => list.sort((a, b) => a.ts - b.ts);
+  return { main: byStart(main.tasks), workers: byStart(workers.flatMap(of)) };
+}
+
+/** Milliseconds in tasks; nested tasks lie inside their outer one, so each stretch counts once. */
+function busyMs(sortedTasks) {
+  let busy = 0;
+  let until = -Infinity;
+  for (const task of sortedTasks) {
+    const end = task.ts + task.dur;
+    if (end > until) busy += end - Math.max(task.ts, until);
+    until = Math.max(until, end);
+  }
+  return busy / 1000;
 }
 
 /** Busy time and longest task of the page's main thread over `seconds`, from a trace. */
 async function mainThread(page, seconds) {
   await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel"] });
   await sleep(seconds * 1000);
-  const trace = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
-  const mains = trace.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  const tasks = trace.filter((e) => e.name === "ThreadControllerImpl::RunTask" && e.ph === "X");
-  const busiest = mains
-    .map((m) => tasks.filter((t) => t.pid === m.pid && t.tid === m.tid))
-    .sort((a, b) => b.length - a.length)[0]
-    .sort((a, b) => a.ts - b.ts);
-  // Nested tasks lie inside their outer one: count each stretch of time once.
-  let busy = 0;
-  let until = -Infinity;
-  for (const task of busiest) {
-    const end = task.ts + task.dur;
-    if (end > until) busy += end - Math.max(task.ts, until);
-    until = Math.max(until, end);
-  }
-  busy /= 1000;
-  const longest = Math.max(0, ...busiest.map((t) => t.dur)) / 1000;
-  return { share: busy / (seconds * 1000), longest };
+  const { main } = pageThreads(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  const longest = Math.max(0, ...main.map((t) => t.dur)) / 1000;
+  return { share: busyMs(main) / (seconds * 1000), longest };
+}
+
+/**
+ * `scrollThrough` in the page, with the busy time of its main thread and of its workers beside the
+ * frames. CPU throttling slows the main thread only: work moved to a worker shows there, at full speed.
+ */
+async function tracedScroll(page, target) {
+  await browser.startTracing(page, { categories: ["toplevel"] });
+  const result = await page.evaluate(scrollThrough, target);
+  const { main, workers } = pageThreads(JSON.parse((await browser.stopTracing()).toString()).traceEvents);
+  return { ...result, mainMs: busyMs(main), workerMs: busyMs(workers) };
 }
 
 async function carousel(profile) {

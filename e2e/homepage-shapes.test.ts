@@ -104,6 +104,8 @@ test.describe("the home feed with unusual answers", () => {
       feed.row("Row 1").getByRole("button", { name: "Row 1 picture 1", exact: true }),
     ).toBeVisible();
     await expect.poll(() => asked.includes("0-0")).toBe(true);
+    // Fetched off the main thread, so that the feed scrolls while they stream in.
+    expect(page.workers().some((worker) => /pictureWorker/.test(worker.url()))).toBe(true);
 
     // The first rows within a screen below, their first pictures within a screen to the right.
     const near = [...new Set(asked)];

@@ -149,5 +149,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
       openStoreListing: async () => storeListing().openStoreListing(),
     },
     shareText: (request) => shareText()(request),
+    // On phones a worker's requests would miss the platform's HTTP stack, so pictures stay here.
+    pictures: (src, options) => (native ? later().loadPicture : later().offThreadLoad)(src, options),
   };
 }

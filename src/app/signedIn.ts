@@ -1,6 +1,8 @@
 // The screens after sign-in and the facilities only they use, in chunks of their own: the start-up
 // code holds only the splash and the login screen, and the splash fetches these while it shows.
 export { createCaptureController } from "../platform/capture.ts";
+export { loadPicture } from "../platform/imageLoader.ts";
+export { offThreadLoad } from "../platform/offThreadLoads.ts";
 export { nativeShareText, webShareText } from "../platform/shareText.ts";
 export { nativeStoreListing, webStoreListing } from "../platform/storeListing.ts";
 export { Dashboard } from "../screens/dashboard/Dashboard.tsx";

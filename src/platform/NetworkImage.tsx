@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from "react";
 import { fireAndForget } from "./fireAndForget.ts";
-import { fractionOf, loadPicture, type PictureLoad } from "./imageLoader.ts";
+import { discard, fractionOf, loadPicture, type PictureLoad } from "./imageLoader.ts";
 import { watchNearViewport, type Size } from "./nearViewport.ts";
 import styles from "./NetworkImage.module.css";
 
@@ -120,13 +120,13 @@ function Picture({
           frame ||= requestAnimationFrame(draw);
         },
       });
-      if (controller.signal.aborted) return;
+      if (controller.signal.aborted) return discard(outcome);
       cancelAnimationFrame(frame);
       frame = 0;
       let url: string;
       if (outcome.kind === "bytes") {
         bytesRef.current = outcome.blob;
-        url = objectUrl = URL.createObjectURL(outcome.blob);
+        url = objectUrl = outcome.url ?? URL.createObjectURL(outcome.blob);
       } else if (outcome.kind === "fallback") {
         // The host allows no cross-origin read: let an image element load it, without progress.
         url = src;
@@ -152,7 +152,7 @@ function Picture({
     };
   }, [src, wanted, load, fit]);
 
-  const boxClass = [styles.box, styles[fit], pending ? styles.pending : "", className ?? ""].join(" ");
+  const boxClass = [styles.box, styles[fit], className ?? ""].join(" ");
   return (
     <div ref={boxRef} className={boxClass} style={style}>
       {view.phase === "shown" && (

@@ -4,6 +4,7 @@ import type { CaptureController } from "../platform/capture.ts";
 import type { debugConsole } from "../platform/debugConsole.ts";
 import type { Downloads } from "../platform/downloads.ts";
 import type { ShareImage } from "../platform/imageShare.ts";
+import type { PictureLoad } from "../platform/imageLoader.ts";
 import type { NavigatorController } from "../platform/navigator.ts";
 import type { OverlayController } from "../platform/overlay.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
@@ -32,6 +33,8 @@ export interface Platform {
   newCaptureController: () => CaptureController;
   storeListing: StoreListing;
   shareText: ShareText;
+  /** How the feed's pictures are fetched. */
+  pictures: PictureLoad;
 }
 
 export const PlatformContext = createContext<Platform | undefined>(undefined);

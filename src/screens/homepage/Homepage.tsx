@@ -21,7 +21,7 @@ const NONE: readonly never[] = [];
 
 /** The Home tab's page. */
 export function Homepage() {
-  const { post, preferences, navigator, log } = usePlatform();
+  const { post, preferences, navigator, log, pictures } = usePlatform();
   const { newParticularImage } = useRoutes();
   const state = useScreenState(
     () =>
@@ -33,6 +33,7 @@ export function Homepage() {
         log: (line) => log.log(line),
         logError: (line) => log.error(line),
         newParticularImage,
+        pictures,
       }),
   );
   return homepage(state);

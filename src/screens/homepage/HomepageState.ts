@@ -11,7 +11,7 @@ import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import { openStore, take } from "../../shared/screenSteps.ts";
 import { fireAndForget } from "../../platform/fireAndForget.ts";
-import { heldLoads, type PictureLoad } from "../../platform/imageLoader.ts";
+import { heldLoads, type HeldLoads, type PictureLoad } from "../../platform/imageLoader.ts";
 import type { Routes } from "../../shared/routes.ts";
 
 export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {
@@ -21,6 +21,8 @@ export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {
   toast: (message: string) => void;
   log: (line: string) => void;
   logError: (line: string) => void;
+  /** Where the page's pictures come from; each its own download unless given. */
+  pictures?: PictureLoad;
 }
 
 export const FESTIVAL_LOCKED = "This Festival Photo Will Open Before 24 Hours of Festival.";
@@ -48,17 +50,19 @@ export class HomepageState extends ScreenState {
   bannerUrls: readonly string[] = [];
   popupVisible = true;
   private readonly waiting = new Set<string>();
-  private readonly behindPopup = heldLoads();
+  private readonly behindPopup: HeldLoads;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   /**
    * How the page's pictures other than the popup's are fetched: the popup lies over the top of the
    * page, so its picture comes first and the others start once it is on screen, has failed or was
    * closed, once the answer says there is none, or after `POPUP_FIRST_MS` whatever happens.
    */
-  readonly pictures: PictureLoad = this.behindPopup.load;
+  readonly pictures: PictureLoad;
 
   constructor(private readonly deps: HomepageDeps) {
     super();
+    this.behindPopup = heldLoads(deps.pictures);
+    this.pictures = this.behindPopup.load;
   }
 
   protected override start(): void {
