@@ -39,8 +39,12 @@ type View =
   | { phase: "loading"; known: boolean }
   /** The bytes are in; the picture is being decoded. */
   | { phase: "decoding"; known: boolean }
-  /** `taller`: a fit-width picture higher than its box, so cut rather than banded. */
-  | { phase: "shown"; url: string; taller: boolean }
+  /**
+   * `picture`: the element that was decoded, put into the page as it is: a fresh one would be
+   * fetched from the cache and decoded all over again. `taller`: a fit-width picture higher than
+   * its box, so cut rather than banded.
+   */
+  | { phase: "shown"; picture: HTMLImageElement; taller: boolean }
   | { phase: "blank" };
 
 /**
@@ -140,7 +144,7 @@ function Picture({
       if (controller.signal.aborted) return;
       if (!decoded) return void setView({ phase: "blank" });
       const taller = fit === "fit-width" && isTaller(decoded, boxSize.current ?? boxRef.current);
-      setView({ phase: "shown", url, taller });
+      setView({ phase: "shown", picture: decoded, taller });
     };
     // Deferred to a microtask, so that StrictMode's trial mount and unmount fetches nothing.
     queueMicrotask(() => fireAndForget(show(), "picture"));
@@ -152,19 +156,24 @@ function Picture({
     };
   }, [src, wanted, load, fit]);
 
+  // In the same commit as the ring goes, so that the picture takes its place at once.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (view.phase !== "shown" || !box) return;
+    const { picture, taller } = view;
+    picture.className = `${styles.picture} ${taller ? styles.taller : ""}`;
+    picture.alt = alt;
+    picture.draggable = false;
+    box.prepend(picture);
+    return () => picture.remove();
+  }, [view, alt]);
+  useEffect(() => {
+    if (view.phase === "shown") onImageRef.current?.(view.picture, bytesRef.current);
+  }, [view]);
+
   const boxClass = [styles.box, styles[fit], className ?? ""].join(" ");
   return (
     <div ref={boxRef} className={boxClass} style={style}>
-      {view.phase === "shown" && (
-        <img
-          className={`${styles.picture} ${view.taller ? styles.taller : ""}`}
-          src={view.url}
-          alt={alt}
-          draggable={false}
-          onLoad={(event) => onImageRef.current?.(event.currentTarget, bytesRef.current)}
-          onError={() => setView({ phase: "blank" })}
-        />
-      )}
       {/* A ring far off screen would only keep the main thread busy. */}
       {pending && placeholder && near && <ProgressRing known={view.known} progress={progress.current} />}
     </div>
