@@ -1,4 +1,11 @@
-import { loadPicture, discard, type PictureLoad, type PictureOutcome, type Progress } from "./imageLoader.ts";
+import {
+  discard,
+  loadPicture,
+  type LoadOptions,
+  type PictureLoad,
+  type PictureOutcome,
+  type Progress,
+} from "./imageLoader.ts";
 
 /** What the main thread asks of the picture worker. */
 export type PictureAsk = { id: number; src: string } | { id: number; stop: true };
@@ -56,7 +63,7 @@ export function servePictures(scope: PictureWorkerScope, load: PictureLoad = loa
 
 interface Waiting {
   src: string;
-  options: Parameters<PictureLoad>[1];
+  options: LoadOptions;
   resolve: (outcome: PictureOutcome) => void;
 }
 
