@@ -9,7 +9,9 @@
 //  5. scrolling 40 rows of 20 pictures: dropped frames and long tasks against a plain page of lazy
 //     <img> of the same pictures, and beside them the plain page's pictures fetched by script with
 //     byte progress, as the app does, with no framework; each page with the busy time of its main
-//     thread and, apart, of its workers, which the CPU slowdown does not reach;
+//     thread and, apart, of its workers, which the CPU slowdown does not reach; and the plain
+//     page with three waiting rings a row, turned by a CSS animation of the page against turned
+//     inside a picture of their own, as the app's are;
 //  6. the carousel: main-thread busy time over 30 s of autoplay with 10 banners, as a share of
 //     wall time, and the longest task, beside the same feed with no banners.
 // Functions handed to page.evaluate and addInitScript run in the page.
@@ -273,7 +275,7 @@ const plainRows = (categories, cell = lazyImg) =>
   categories
     .map(
       (category) =>
-        `<section class="row"><h2>${category.category}</h2><ul>${category.thumb.map((url) => `<li>${cell(url)}</li>`).join("")}</ul></section>`,
+        `<section class="row"><h2>${category.category}</h2><ul>${category.thumb.map((url, n) => `<li>${cell(url, n)}</li>`).join("")}</ul></section>`,
     )
     .join("");
 const plainDocument = (body, style = "") =>
@@ -514,6 +516,35 @@ const SCRIPTED_STYLE = `<style>
   [data-src] img { position: absolute; inset: 0; }
 </style>`;
 
+// A quarter arc on a 36-unit ring, as the app draws it.
+const QUARTER_ARC = `<path d="M18 2a16 16 0 1 1 0 32a16 16 0 1 1 0-32" fill="none" stroke="#58595b" stroke-width="4" stroke-dasharray="100.53" stroke-dashoffset="75.4"/>`;
+const TURN = "@keyframes turn { to { transform: rotate(360deg); } }";
+const TURNING_PICTURE = `data:image/svg+xml,${encodeURIComponent(
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><style>path { transform-origin: 18px 18px; animation: turn 1s linear infinite; } ${TURN}</style>${QUARTER_ARC}</svg>`,
+)}`;
+
+/**
+ * The plain page's rows with a ring that never stops waiting in each of the first three boxes of a
+ * row, where the app would have them: `how` "css" turns each by an animation of the page, "picture"
+ * shows a picture that turns by itself.
+ */
+const turningRings = (rows, how) =>
+  plainDocument(
+    plainRows(rows, (url, n) =>
+      n >= 3
+        ? `<div class="box"></div>`
+        : how === "css"
+          ? `<div class="box"><svg class="turning" viewBox="0 0 36 36">${QUARTER_ARC}</svg></div>`
+          : `<div class="box"><img src="${TURNING_PICTURE}" alt=""></div>`,
+    ),
+    `<style>
+  .box { display: flex; align-items: center; justify-content: center; width: 120px; height: 120px; }
+  .box svg, .box img { width: 36px; height: 36px; }
+  .turning { animation: turn 1s linear infinite; }
+  ${TURN}
+</style>`,
+  );
+
 /** The plain page's rows with boxes for `scriptedLoads` to fill. */
 const scriptedPage = (rows, how) =>
   plainDocument(
@@ -562,6 +593,8 @@ async function scrolling(profile) {
     { names: ["scripted, stream progress"], scroll: scrollPlain(scriptedPage(rows, "stream")) },
     { names: ["scripted, XHR progress"], scroll: scrollPlain(scriptedPage(rows, "xhr")) },
     { names: ["scripted, worker progress"], scroll: scrollPlain(scriptedPage(rows, "worker")) },
+    { names: ["rings turned by page CSS"], scroll: scrollPlain(turningRings(rows, "css")) },
+    { names: ["rings turned in a picture"], scroll: scrollPlain(turningRings(rows, "picture")) },
   ];
   // The machine's load drifts over a run: the pages take turns, round after round, and each is
   // judged by its median round.
@@ -588,12 +621,15 @@ async function scrolling(profile) {
       `  ${name.padEnd(27)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${percent(r).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   busy: main ${r.mainMs.toFixed(0).padStart(4)} ms, workers ${r.workerMs.toFixed(0).padStart(4)} ms   rounds: ${rounds} %`,
     );
   }
-  const [app, , lazy, ...scripted] = medians;
+  const [app, , lazy, stream, xhr, worker, cssRings, pictureRings] = medians;
   console.log(
     `  dropped frames ÷ plain page: ${(share(app) / share(lazy)).toFixed(2)} (goal ≤ 2); long tasks ${app.longTaskMs.toFixed(0)} ms against ${lazy.longTaskMs.toFixed(0)} ms`,
   );
   console.log(
-    `  scripted pages ÷ plain page: ${scripted.map((r) => (share(r) / share(lazy)).toFixed(2)).join(" / ")} (stream / XHR / worker)`,
+    `  scripted pages ÷ plain page: ${[stream, xhr, worker].map((r) => (share(r) / share(lazy)).toFixed(2)).join(" / ")} (stream / XHR / worker)`,
+  );
+  console.log(
+    `  waiting rings, turned by page CSS ÷ turned in a picture: ${(share(cssRings) / share(pictureRings)).toFixed(2)}`,
   );
 }
 

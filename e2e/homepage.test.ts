@@ -63,6 +63,23 @@ test.describe("the home feed against the service", () => {
     expect(errors).toEqual([]);
   });
 
+  test("a picture on its way shows a turning ring, which gives way to the picture", async ({ page }) => {
+    await openFeed(page);
+    const feed = feedPage(page);
+    // The page's pictures wait for the popup's, whose clock is stopped here: they wait for good.
+    const festival = feed.festivals.getByRole("listitem").first();
+    const ring = festival.getByRole("progressbar", { name: "Loading picture" });
+    await expect(ring).toBeVisible();
+    // No size known before an answer: no share to show, and the ring turns.
+    await expect(ring).not.toHaveAttribute("aria-valuenow");
+    const drawn = await ring.screenshot();
+    await expect.poll(async () => (await ring.screenshot()).equals(drawn)).toBe(false);
+
+    await feed.close.click();
+    await expect(ring).toHaveCount(0);
+    await expect(festival.locator("img")).toBeVisible();
+  });
+
   test("a locked festival only toasts; an open one opens with its id, name and picture", async ({ page }) => {
     const answer = answerOf(page, "festivals") as Promise<ListAnswer<Festival>>;
     await openFeed(page);

@@ -245,6 +245,21 @@ function drawRing(ring: HTMLDivElement, fraction: number | undefined) {
     ?.style.setProperty("stroke-dashoffset", String(CIRCUMFERENCE * (1 - fraction)));
 }
 
+let spinner: string | undefined;
+
+/**
+ * The spinning ring as a picture of its own, its turning inside it: Chromium services every CSS
+ * animation of the page on each frame it draws, and a few dozen spinning rings cost a long feed
+ * most of its frames while it scrolls. An SVG picture's own animation costs the page nothing. It
+ * is drawn in the page's `--primaryColor`, as the rest of the ring is.
+ */
+function spinnerPicture(): string {
+  if (spinner) return spinner;
+  const colour = document.documentElement.style.getPropertyValue("--primaryColor").trim() || "#000";
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><style>path{transform-origin:18px 18px;animation:turn 1s linear infinite}@keyframes turn{to{transform:rotate(360deg)}}</style><path d="${ARC}" fill="none" stroke="${colour}" stroke-width="4" pathLength="${CIRCUMFERENCE}" stroke-dasharray="${CIRCUMFERENCE}" stroke-dashoffset="${CIRCUMFERENCE * 0.75}"/></svg>`;
+  return (spinner = `data:image/svg+xml,${encodeURIComponent(svg)}`);
+}
+
 /** Determinate when the share received is known, spinning otherwise. */
 function ProgressRing({ known, progress }: { known: boolean; progress: Progress }) {
   const ring = useRef<HTMLDivElement>(null);
@@ -266,22 +281,22 @@ function ProgressRing({ known, progress }: { known: boolean; progress: Progress 
       aria-valuemin={known ? 0 : undefined}
       aria-valuemax={known ? 100 : undefined}
     >
-      <svg
-        className={`${styles.ring} ${known ? "" : styles.spinning}`}
-        viewBox="0 0 36 36"
-        aria-hidden="true"
-      >
-        {known && <circle className={styles.track} cx="18" cy="18" r={RADIUS} fill="none" strokeWidth="4" />}
-        <path
-          className={styles.arc}
-          d={ARC}
-          fill="none"
-          strokeWidth="4"
-          pathLength={CIRCUMFERENCE}
-          strokeDasharray={CIRCUMFERENCE}
-          style={{ strokeDashoffset: CIRCUMFERENCE * (known ? 1 : 0.75) }}
-        />
-      </svg>
+      {known ? (
+        <svg className={styles.ring} viewBox="0 0 36 36" aria-hidden="true">
+          <circle className={styles.track} cx="18" cy="18" r={RADIUS} fill="none" strokeWidth="4" />
+          <path
+            className={styles.arc}
+            d={ARC}
+            fill="none"
+            strokeWidth="4"
+            pathLength={CIRCUMFERENCE}
+            strokeDasharray={CIRCUMFERENCE}
+            style={{ strokeDashoffset: CIRCUMFERENCE }}
+          />
+        </svg>
+      ) : (
+        <img className={styles.ring} src={spinnerPicture()} alt="" draggable={false} />
+      )}
     </div>
   );
 }
