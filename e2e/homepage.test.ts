@@ -67,8 +67,10 @@ test.describe("the home feed against the service", () => {
     await openFeed(page);
     const feed = feedPage(page);
     // The page's pictures wait for the popup's, whose clock is stopped here: they wait for good.
-    const festival = feed.festivals.getByRole("listitem").first();
-    const ring = festival.getByRole("progressbar", { name: "Loading picture" });
+    // A row below the popup, on a light ground (the festivals' ground is the ring's own colour).
+    const cell = feed.general.getByRole("listitem").first();
+    await cell.scrollIntoViewIfNeeded();
+    const ring = cell.getByRole("progressbar", { name: "Loading picture" });
     await expect(ring).toBeVisible();
     // No size known before an answer: no share to show, and the ring turns.
     await expect(ring).not.toHaveAttribute("aria-valuenow");
@@ -77,7 +79,7 @@ test.describe("the home feed against the service", () => {
 
     await feed.close.click();
     await expect(ring).toHaveCount(0);
-    await expect(festival.locator("img")).toBeVisible();
+    await expect(cell.locator("img")).toBeVisible();
   });
 
   test("a locked festival only toasts; an open one opens with its id, name and picture", async ({ page }) => {
