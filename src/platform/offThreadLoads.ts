@@ -90,7 +90,7 @@ export function offThreadLoads(
     const line = start();
     line.onmessage = ({ data }) => {
       if ("progress" in data) {
-        for (const [id, progress] of data.progress) waiting.get(id)?.options?.onProgress?.(progress);
+        for (const [id, progress] of data.progress) waiting.get(id)?.options.onProgress?.(progress);
         return;
       }
       const taker = waiting.get(data.id);
