@@ -10,8 +10,8 @@
 //     <img> of the same pictures, and beside them the plain page's pictures fetched by script with
 //     byte progress, as the app does, with no framework; each page with the busy time of its main
 //     thread and, apart, of its workers, which the CPU slowdown does not reach; and the plain
-//     page with three waiting rings a row, turned by a CSS animation of the page against turned
-//     inside a picture of their own, as the app's are;
+//     page with three waiting rings a row: turned by a CSS animation of the page, or inside an SVG
+//     picture by its own animation, against the app's animated PNG;
 //  6. the carousel: main-thread busy time over 30 s of autoplay with 10 banners, as a share of
 //     wall time, and the longest task, beside the same feed with no banners.
 // Functions handed to page.evaluate and addInitScript run in the page.
@@ -22,6 +22,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { tsImport } from "tsx/esm/api";
 import { buildApp, demoProfile, freePort, median, post, root, startService } from "./support.mjs";
 
 const DELAY_MS = 300;
@@ -519,14 +520,17 @@ const SCRIPTED_STYLE = `<style>
 // A quarter arc on a 36-unit ring, as the app draws it.
 const QUARTER_ARC = `<path d="M18 2a16 16 0 1 1 0 32a16 16 0 1 1 0-32" fill="none" stroke="#58595b" stroke-width="4" stroke-dasharray="100.53" stroke-dashoffset="75.4"/>`;
 const TURN = "@keyframes turn { to { transform: rotate(360deg); } }";
-const TURNING_PICTURE = `data:image/svg+xml,${encodeURIComponent(
+const TURNING_SVG = `data:image/svg+xml,${encodeURIComponent(
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><style>path { transform-origin: 18px 18px; animation: turn 1s linear infinite; } ${TURN}</style>${QUARTER_ARC}</svg>`,
 )}`;
+// The app's own turning ring, an animated PNG, at three pixels to the point.
+const { turningRing } = await tsImport("../src/platform/turningRing.ts", import.meta.url);
+const TURNING_PNG = `data:image/png;base64,${Buffer.from(turningRing({ red: 0x58, green: 0x59, blue: 0x5b }, 108)).toString("base64")}`;
 
 /**
  * The plain page's rows with a ring that never stops waiting in each of the first three boxes of a
- * row, where the app would have them: `how` "css" turns each by an animation of the page, "picture"
- * shows a picture that turns by itself.
+ * row, where the app would have them: `how` "css" turns each by an animation of the page, "svg"
+ * shows an SVG picture that turns by its own animation, "png" the app's animated PNG.
  */
 const turningRings = (rows, how) =>
   plainDocument(
@@ -535,7 +539,7 @@ const turningRings = (rows, how) =>
         ? `<div class="box"></div>`
         : how === "css"
           ? `<div class="box"><svg class="turning" viewBox="0 0 36 36">${QUARTER_ARC}</svg></div>`
-          : `<div class="box"><img src="${TURNING_PICTURE}" alt=""></div>`,
+          : `<div class="box"><img src="${how === "svg" ? TURNING_SVG : TURNING_PNG}" alt=""></div>`,
     ),
     `<style>
   .box { display: flex; align-items: center; justify-content: center; width: 120px; height: 120px; }
@@ -594,7 +598,8 @@ async function scrolling(profile) {
     { names: ["scripted, XHR progress"], scroll: scrollPlain(scriptedPage(rows, "xhr")) },
     { names: ["scripted, worker progress"], scroll: scrollPlain(scriptedPage(rows, "worker")) },
     { names: ["rings turned by page CSS"], scroll: scrollPlain(turningRings(rows, "css")) },
-    { names: ["rings turned in a picture"], scroll: scrollPlain(turningRings(rows, "picture")) },
+    { names: ["rings turned in an SVG picture"], scroll: scrollPlain(turningRings(rows, "svg")) },
+    { names: ["rings as an animated PNG"], scroll: scrollPlain(turningRings(rows, "png")) },
   ];
   // The machine's load drifts over a run: the pages take turns, round after round, and each is
   // judged by its median round.
@@ -621,7 +626,7 @@ async function scrolling(profile) {
       `  ${name.padEnd(27)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${percent(r).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   busy: main ${r.mainMs.toFixed(0).padStart(4)} ms, workers ${r.workerMs.toFixed(0).padStart(4)} ms   rounds: ${rounds} %`,
     );
   }
-  const [app, , lazy, stream, xhr, worker, cssRings, pictureRings] = medians;
+  const [app, , lazy, stream, xhr, worker, cssRings, svgRings, pngRings] = medians;
   console.log(
     `  dropped frames ÷ plain page: ${(share(app) / share(lazy)).toFixed(2)} (goal ≤ 2); long tasks ${app.longTaskMs.toFixed(0)} ms against ${lazy.longTaskMs.toFixed(0)} ms`,
   );
@@ -629,7 +634,7 @@ async function scrolling(profile) {
     `  scripted pages ÷ plain page: ${[stream, xhr, worker].map((r) => (share(r) / share(lazy)).toFixed(2)).join(" / ")} (stream / XHR / worker)`,
   );
   console.log(
-    `  waiting rings, turned by page CSS ÷ turned in a picture: ${(share(cssRings) / share(pictureRings)).toFixed(2)}`,
+    `  waiting rings against the app's animated PNG: turned by page CSS ${(share(cssRings) / share(pngRings)).toFixed(2)}, in an SVG picture ${(share(svgRings) / share(pngRings)).toFixed(2)}`,
   );
 }
 

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { fireAndForget } from "./fireAndForget.ts";
 import { discard, fractionOf, loadPicture, type PictureLoad } from "./imageLoader.ts";
 import { watchNearViewport, type Size } from "./nearViewport.ts";
+import { turningRing, type Rgb } from "./turningRing.ts";
 import styles from "./NetworkImage.module.css";
 
 /**
@@ -248,16 +249,28 @@ function drawRing(ring: HTMLDivElement, fraction: number | undefined) {
 let spinner: string | undefined;
 
 /**
- * The spinning ring as a picture of its own, its turning inside it: Chromium services every CSS
- * animation of the page on each frame it draws, and a few dozen spinning rings cost a long feed
- * most of its frames while it scrolls. An SVG picture's own animation costs the page nothing. It
- * is drawn in the page's `--primaryColor`, as the rest of the ring is.
+ * The turning ring, in the page's `--primaryColor` as the rest of the ring is, and sharp at the
+ * screen's pixel density. Made once, ahead of need while the app is idle: on a slow phone making
+ * it takes a good part of a frame budget.
  */
 function spinnerPicture(): string {
   if (spinner) return spinner;
-  const colour = document.documentElement.style.getPropertyValue("--primaryColor").trim() || "#000";
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><style>path{transform-origin:18px 18px;animation:turn 1s linear infinite}@keyframes turn{to{transform:rotate(360deg)}}</style><path d="${ARC}" fill="none" stroke="${colour}" stroke-width="4" pathLength="${CIRCUMFERENCE}" stroke-dasharray="${CIRCUMFERENCE}" stroke-dashoffset="${CIRCUMFERENCE * 0.75}"/></svg>`;
-  return (spinner = `data:image/svg+xml,${encodeURIComponent(svg)}`);
+  const colour = document.documentElement.style.getPropertyValue("--primaryColor");
+  const density = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+  const png = turningRing(rgbOf(colour), Math.round(36 * density));
+  return (spinner = URL.createObjectURL(new Blob([png], { type: "image/png" })));
+}
+if (typeof window !== "undefined") {
+  const whenIdle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 0));
+  whenIdle(() => spinnerPicture());
+}
+
+/** `#rgb` or `#rrggbb`; black for anything else. */
+function rgbOf(colour: string): Rgb {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim())?.[1] ?? "000";
+  const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join("") : hex;
+  const [red, green, blue] = [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16));
+  return { red: red!, green: green!, blue: blue! };
 }
 
 /** Determinate when the share received is known, spinning otherwise. */
