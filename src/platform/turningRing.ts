@@ -1,9 +1,9 @@
 /**
  * The waiting ring as an animated PNG: a quarter of a ring that turns clockwise once a second, on a
- * transparent ground. Browsers turn an animated PNG in their compositor, while an SVG picture's own
- * animation and a CSS animation of the page both cost the main thread every frame: a few dozen
- * waiting rings took most of a long feed's frames. It is made here, not shipped, so that it takes
- * the page's colour and the screen's pixel density and costs no download.
+ * transparent ground. Chromium turns an animated PNG off the main thread, while an SVG picture's
+ * own animation and a CSS animation of the page both cost the main thread every frame, at rest
+ * too: a few dozen waiting rings kept it busy most of the time. It is made here, not shipped, so
+ * that it takes the page's colour and the screen's pixel density and costs no download.
  */
 
 export interface Rgb {
@@ -26,7 +26,7 @@ const BLEND_REPLACE = 0;
 
 /** The PNG file, its side `pixels` long. */
 export function turningRing(colour: Rgb, pixels: number): Uint8Array<ArrayBuffer> {
-  const coverage = frames(pixels);
+  const opacities = frames(pixels);
   const png = new PngWriter();
   png.chunk("IHDR", [...u32(pixels), ...u32(pixels), 8, 3, 0, 0, 0]);
   // A palette of the one colour at every opacity: a pixel is its own opacity.
@@ -40,7 +40,7 @@ export function turningRing(colour: Rgb, pixels: number): Uint8Array<ArrayBuffer
   png.chunk("tRNS", opacity);
   png.chunk("acTL", [...u32(RING_FRAMES), ...u32(0)]);
   let sequence = 0;
-  coverage.forEach((frame, index) => {
+  opacities.forEach((frame, index) => {
     // The first frame is the whole picture; each later one only the box its arc lies in. Shown
     // for 1/RING_FRAMES of a second, each replaces what lies under it and is cleared after.
     const { left, top, width, height } = index === 0 ? whole(pixels) : inked(frame, pixels);
