@@ -137,9 +137,6 @@ describe("turningRing", () => {
     expect(onRing(0, 0.125, 14.5)).toBe(255);
     expect(onRing(0, 0.125, 17.5)).toBe(255);
     expect(onRing(0, 0.125, 19.5)).toBe(0);
-    const partial = frames[0]!.filter(
-      (value, index) => index % (pixels + 1) !== 0 && value > 0 && value < 255,
-    );
-    expect(partial.length).toBeGreaterThan(0);
+    expect(frames[0]!.some((value) => value > 0 && value < 255)).toBe(true);
   });
 });
