@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { dashboard, fingerDrag, toast } from "./support/pages.testkit.ts";
 import {
@@ -6,6 +8,7 @@ import {
   FEED_PATHS,
   feedPage,
   openFeed,
+  reshapeAnswer,
   shownBanner,
 } from "./support/feed.testkit.ts";
 
@@ -80,6 +83,61 @@ test.describe("the home feed against the service", () => {
     await feed.close.click();
     await expect(ring).toHaveCount(0);
     await expect(cell.locator("img")).toBeVisible();
+  });
+
+  test("a picture whose size is announced shows the share received, then the picture", async ({ page }) => {
+    // A host of the test's own, which announces the whole size, sends the first quarter and holds
+    // the rest back until told.
+    let rest = () => {};
+    const held = new Promise<void>((resolve) => (rest = resolve));
+    let original = "";
+    const host = createServer((_, response) => {
+      void (async () => {
+        const bytes = Buffer.from(await (await fetch(original)).arrayBuffer());
+        response.writeHead(200, {
+          "Content-Type": "image/png",
+          "Content-Length": bytes.length,
+          "Access-Control-Allow-Origin": "*",
+        });
+        response.write(bytes.subarray(0, bytes.length >> 2));
+        await held;
+        response.end(bytes.subarray(bytes.length >> 2));
+      })();
+    });
+    await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
+    try {
+      const address = `http://127.0.0.1:${(host.address() as AddressInfo).port}/held.png`;
+      await reshapeAnswer(page, "general", (answer) => {
+        const [first, ...others] = answer.data as Category[];
+        original = first!.thumb[0]!;
+        return { ...answer, data: [{ ...first!, thumb: [address, ...first!.thumb.slice(1)] }, ...others] };
+      });
+      await openFeed(page);
+      const feed = feedPage(page);
+      await feed.close.click();
+      const cell = feed.general.getByRole("listitem").first();
+      await cell.scrollIntoViewIfNeeded();
+      const ring = cell.getByRole("progressbar", { name: "Loading picture" });
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(50);
+          return ring.getAttribute("aria-valuenow");
+        })
+        .toBe("25");
+      await expect(ring).toHaveAttribute("aria-valuemax", "100");
+
+      rest();
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(50);
+          return ring.count();
+        })
+        .toBe(0);
+      await expect(cell.locator("img")).toBeVisible();
+    } finally {
+      rest();
+      host.close();
+    }
   });
 
   test("a locked festival only toasts; an open one opens with its id, name and picture", async ({ page }) => {

@@ -126,8 +126,9 @@ function categoryRow(state: HomepageState, kind: CategoryKind, category: Categor
 }
 
 /**
- * Until a row first comes near the view it is skipped by layout and its pictures are not made; its
- * buttons are there all the same, for assistive technology and the keyboard.
+ * Until a row first comes near the view it is skipped by layout; its buttons are there all the
+ * same, for assistive technology and the keyboard. Its pictures are made with it, each a box that
+ * waits for the view: made as the row came near, twenty at once cost the frame they came in.
  */
 function CategoryRow({
   state,
@@ -170,15 +171,13 @@ function CategoryRow({
               onClick={() => state.openCategory(kind, category, picture)}
             >
               <span className={styles.square}>
-                {near && (
-                  <NetworkImage
-                    src={picture}
-                    fit="fit-width"
-                    lazy
-                    load={state.pictures}
-                    className={styles.squarePicture}
-                  />
-                )}
+                <NetworkImage
+                  src={picture}
+                  fit="fit-width"
+                  lazy
+                  load={state.pictures}
+                  className={styles.squarePicture}
+                />
               </span>
             </button>
           </li>

@@ -1,0 +1,272 @@
+import { fireAndForget } from "./fireAndForget.ts";
+import { discard, fractionOf, type PictureLoad } from "./imageLoader.ts";
+import { watchNearViewport, type Size } from "./nearViewport.ts";
+import { turningRing, type Rgb } from "./turningRing.ts";
+import styles from "./NetworkImage.module.css";
+
+/**
+ * How the picture fills its box; "fit-width" shows the picture's full width, centred and cut to the
+ * box's height, so the box needs a height of its own.
+ */
+export type ImageFit = "cover" | "fill" | "contain" | "scale-down" | "fit-width";
+
+export interface PictureBoxOptions {
+  src: string;
+  fit: ImageFit;
+  alt: string;
+  /** Fetch only while the box is near the viewport; see `NetworkImage`. */
+  lazy: boolean;
+  /** The progress ring while loading. */
+  placeholder: boolean;
+  load: PictureLoad;
+  /** The picture once shown, with its bytes when they were fetched here. */
+  onImage: (img: HTMLImageElement, bytes: Blob | undefined) => void;
+  /** Once the picture is on screen, or has failed. */
+  onEnd: (() => void) | undefined;
+}
+
+/**
+ * One network picture's life in its box, kept out of the framework: on a long feed hundreds of
+ * pictures each step through loading, decoding and showing, and a render for every step of every
+ * picture was most of the main thread's work while scrolling. The box's children are this
+ * object's alone.
+ */
+export class PictureBox {
+  private phase: "loading" | "decoding" | "shown" | "blank" = "loading";
+  private near: boolean;
+  /** Whether the host announced the size, so that the ring can show the share received. */
+  private known = false;
+  private fraction: number | undefined;
+  private ring: HTMLDivElement | undefined;
+  private download: AbortController | undefined;
+  private objectUrl: string | undefined;
+  private picture: HTMLImageElement | undefined;
+  private frame = 0;
+  private unwatch: (() => void) | undefined;
+  /** The box's size as the observer last saw it, so that fitting the picture needs no layout. */
+  private seen: Size | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly options: PictureBoxOptions,
+  ) {
+    this.near = !options.lazy;
+    // Deferred, so that StrictMode's trial mount and unmount fetches nothing.
+    queueMicrotask(() => this.start());
+  }
+
+  /** Stops loading, revokes what it made, and leaves the box empty. */
+  close(): void {
+    this.closed = true;
+    this.download?.abort();
+    this.unwatch?.();
+    cancelAnimationFrame(this.frame);
+    this.box.replaceChildren();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+  }
+
+  private start(): void {
+    if (this.closed) return;
+    const { lazy, placeholder } = this.options;
+    // Watched while it matters: a lazy picture fetches only when near, and a ring is drawn only there.
+    if (lazy || placeholder)
+      this.unwatch = watchNearViewport(this.box, (near, seen) => {
+        this.seen = seen;
+        this.near = near;
+        this.update();
+      });
+    this.update();
+  }
+
+  private get pending(): boolean {
+    return this.phase === "loading" || this.phase === "decoding";
+  }
+
+  /** Brings the ring and the download in line with the phase and nearness. */
+  private update(): void {
+    if (this.closed) return;
+    const showRing = this.pending && this.options.placeholder && this.near;
+    if (showRing && !this.ring) this.addRing();
+    else if (!showRing && this.ring) this.removeRing();
+    // Once the bytes are in, leaving the view no longer matters: they are kept.
+    const wanted = !this.options.lazy || this.near || this.phase !== "loading";
+    if (wanted && !this.download && this.phase === "loading") fireAndForget(this.fetchPicture(), "picture");
+    else if (!wanted && this.download) {
+      this.download.abort();
+      this.download = undefined;
+    }
+    if (!this.pending) {
+      this.unwatch?.();
+      this.unwatch = undefined;
+    }
+  }
+
+  private async fetchPicture(): Promise<void> {
+    const load = (this.download = new AbortController());
+    const { signal } = load;
+    const outcome = await this.options.load(this.options.src, {
+      signal,
+      onProgress: (received) => {
+        if (signal.aborted) return;
+        this.fraction = fractionOf(received);
+        if (this.fraction !== undefined && !this.known) {
+          this.known = true;
+          if (this.ring) this.addRing();
+        }
+        // Progress is drawn at most once a frame.
+        this.frame ||= requestAnimationFrame(() => {
+          this.frame = 0;
+          this.drawRing();
+        });
+      },
+    });
+    if (signal.aborted) return discard(outcome);
+    this.download = undefined;
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    let url: string;
+    let bytes: Blob | undefined;
+    if (outcome.kind === "bytes") {
+      bytes = outcome.blob;
+      url = this.objectUrl = outcome.url ?? URL.createObjectURL(outcome.blob);
+    } else if (outcome.kind === "fallback") {
+      // The host allows no cross-origin read: let an image element load it, without progress.
+      url = this.options.src;
+    } else {
+      return this.end("blank");
+    }
+    this.phase = "decoding";
+    // Decoded before it goes into the page, so that the ring gives way to the whole picture at
+    // once and the page changes once per picture.
+    const decoded = await decodedPicture(url);
+    if (this.closed) return;
+    if (!decoded) return this.end("blank");
+    const taller = this.options.fit === "fit-width" && isTaller(decoded, this.seen ?? this.box);
+    decoded.className = `${styles.picture} ${taller ? styles.taller : ""}`;
+    decoded.alt = this.options.alt;
+    decoded.draggable = false;
+    this.picture = decoded;
+    this.end("shown");
+    this.options.onImage(decoded, bytes);
+  }
+
+  private end(phase: "shown" | "blank"): void {
+    this.phase = phase;
+    // In the same change as the ring goes, so that the picture takes its place at once.
+    this.ring = undefined;
+    this.box.replaceChildren(...(this.picture ? [this.picture] : []));
+    this.update();
+    const { onEnd } = this.options;
+    if (!onEnd) return;
+    // A picture is shown only once decoded: a frame after it went in, it is on screen.
+    this.frame = requestAnimationFrame(() => {
+      this.frame = requestAnimationFrame(onEnd);
+    });
+  }
+
+  /** The picture's alt text, changed while it lives. */
+  set alt(alt: string) {
+    this.options.alt = alt;
+    if (this.picture) this.picture.alt = alt;
+  }
+
+  /** Determinate when the share received is known, spinning otherwise; replaces any ring shown. */
+  private addRing(): void {
+    const ring = document.createElement("div");
+    ring.className = styles.indicator!;
+    ring.setAttribute("role", "progressbar");
+    ring.setAttribute("aria-label", "Loading picture");
+    if (this.known) {
+      ring.setAttribute("aria-valuemin", "0");
+      ring.setAttribute("aria-valuemax", "100");
+      ring.innerHTML = KNOWN_RING;
+    } else {
+      const spinner = new Image();
+      spinner.className = styles.ring!;
+      spinner.src = spinnerPicture();
+      spinner.alt = "";
+      spinner.draggable = false;
+      ring.append(spinner);
+    }
+    if (this.ring) this.ring.replaceWith(ring);
+    else this.box.append(ring);
+    this.ring = ring;
+    this.drawRing();
+  }
+
+  private removeRing(): void {
+    this.ring?.remove();
+    this.ring = undefined;
+  }
+
+  private drawRing(): void {
+    const { ring, fraction } = this;
+    if (!ring || !this.known || fraction === undefined) return;
+    const percent = String(Math.round(fraction * 100));
+    if (ring.getAttribute("aria-valuenow") === percent) return;
+    ring.setAttribute("aria-valuenow", percent);
+    ring
+      .querySelector("path")
+      ?.style.setProperty("stroke-dashoffset", String(CIRCUMFERENCE * (1 - fraction)));
+  }
+}
+
+const RADIUS = 16;
+const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
+// The circle drawn from twelve o'clock clockwise, so the ring needs no transform of its own.
+const ARC = `M18 ${18 - RADIUS} a${RADIUS} ${RADIUS} 0 1 1 0 ${2 * RADIUS} a${RADIUS} ${RADIUS} 0 1 1 0 ${-2 * RADIUS}`;
+const KNOWN_RING =
+  `<svg class="${styles.ring}" viewBox="0 0 36 36" aria-hidden="true">` +
+  `<circle class="${styles.track}" cx="18" cy="18" r="${RADIUS}" fill="none" stroke-width="4"/>` +
+  `<path class="${styles.arc}" d="${ARC}" fill="none" stroke-width="4" pathLength="${CIRCUMFERENCE}" ` +
+  `stroke-dasharray="${CIRCUMFERENCE}" style="stroke-dashoffset: ${CIRCUMFERENCE}"/></svg>`;
+
+/** The picture at `url` once it has loaded and decoded; undefined if it does not. */
+async function decodedPicture(url: string): Promise<HTMLImageElement | undefined> {
+  const image = new Image();
+  image.src = url;
+  try {
+    await image.decode();
+    return image;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the picture, at the box's full width, is higher than the box: then it is cut at top and
+ * bottom, otherwise it leaves bands there.
+ */
+function isTaller(picture: HTMLImageElement, box: Size | HTMLElement): boolean {
+  const width = box instanceof HTMLElement ? box.clientWidth : box.width;
+  const height = box instanceof HTMLElement ? box.clientHeight : box.height;
+  return picture.naturalHeight * width >= height * picture.naturalWidth;
+}
+
+let spinner: string | undefined;
+
+/**
+ * The turning ring, in the page's `--primaryColor` as the rest of the ring is, and sharp at the
+ * screen's pixel density. Made once, ahead of need while the app is idle: on a slow phone making
+ * it takes a good part of a frame budget.
+ */
+function spinnerPicture(): string {
+  if (spinner) return spinner;
+  const colour = document.documentElement.style.getPropertyValue("--primaryColor");
+  const density = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+  const png = turningRing(rgbOf(colour), Math.round(36 * density));
+  return (spinner = URL.createObjectURL(new Blob([png], { type: "image/png" })));
+}
+if (typeof window !== "undefined") {
+  const whenIdle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 0));
+  whenIdle(() => spinnerPicture());
+}
+
+/** `#rgb` or `#rrggbb`; black for anything else. */
+function rgbOf(colour: string): Rgb {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim())?.[1] ?? "000";
+  const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join("") : hex;
+  const [red, green, blue] = [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16));
+  return { red: red!, green: green!, blue: blue! };
+}
