@@ -1,4 +1,5 @@
 import { useEffect, useState, type RefObject } from "react";
+import { whenIdleInTurn } from "./idleTurns.ts";
 
 export interface Size {
   width: number;
@@ -42,15 +43,24 @@ export function watchNearViewport(element: Element, watcher: Watcher): () => voi
   };
 }
 
-/** Whether the element has come near the viewport yet; once it has, it is no longer watched. */
-export function useOnceNear(element: RefObject<Element | null>): boolean {
+/**
+ * Whether the element has come near the viewport yet; once it has, it is no longer watched. With
+ * `ahead`, it also counts as near once its turn comes in the page's idle time, so that the work of
+ * making it ready is done before a scroll reaches it rather than in the frames of that scroll.
+ */
+export function useOnceNear(element: RefObject<Element | null>, ahead = false): boolean {
   const [near, setNear] = useState(false);
   useEffect(() => {
     const target = element.current;
     if (!target || near) return;
-    return watchNearViewport(target, (now) => {
+    const unwatch = watchNearViewport(target, (now) => {
       if (now) setNear(true);
     });
-  }, [element, near]);
+    const unqueue = ahead ? whenIdleInTurn(() => setNear(true)) : undefined;
+    return () => {
+      unwatch();
+      unqueue?.();
+    };
+  }, [element, near, ahead]);
   return near;
 }

@@ -126,9 +126,10 @@ function categoryRow(state: HomepageState, kind: CategoryKind, category: Categor
 }
 
 /**
- * Until a row first comes near the view it is skipped by layout; its buttons are there all the
- * same, for assistive technology and the keyboard. Its pictures are made with it, each a box that
- * waits for the view: made as the row came near, twenty at once cost the frame they came in.
+ * Until a row first comes near the view, or its turn comes while the page is idle, it is skipped
+ * by layout; its buttons are there all the same, for assistive technology and the keyboard. Laid
+ * out only as a scroll reached it, a row cost that scroll a long frame. Its pictures are made with
+ * it, each a box that waits for the view: twenty made at once cost a frame too.
  */
 function CategoryRow({
   state,
@@ -141,7 +142,7 @@ function CategoryRow({
 }) {
   const name = category.category ?? "";
   const rowRef = useRef<HTMLElement>(null);
-  const near = useOnceNear(rowRef);
+  const near = useOnceNear(rowRef, true);
   return (
     <section
       ref={rowRef}
