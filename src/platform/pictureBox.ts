@@ -146,6 +146,7 @@ export class PictureBox {
     decoded.className = `${styles.picture} ${taller ? styles.taller : ""}`;
     decoded.alt = this.options.alt;
     decoded.draggable = false;
+    // The decoded element itself goes in: a fresh one would be decoded all over again.
     this.picture = decoded;
     this.end("shown");
     this.options.onImage(decoded, bytes);
