@@ -221,15 +221,16 @@ test.describe("the poster studio against the service", () => {
       page.on("request", (request) => {
         if (request.method() === "GET" && request.resourceType() === "fetch") fetched.push(request.url());
       });
-      await openFestival(page, () => (fetched = []));
+      const festival = await openFestival(page, () => (fetched = []));
       const studio = studioPage(page);
       await expect(studio.shown).toHaveAccessibleName(`Frame 1 of ${count}`);
       await waitForPoster(page);
       // The pager repeats short lists to loop; still its pages share one fetch of the picture (the
-      // grid's first cell, which shows it too, makes the other) and one of each frame.
+      // grid's first cell, which shows it too, makes the other) and one of each frame. The
+      // festival's own picture is the feed's too, which may still be fetching it after the tap.
       const photo = (await studio.shown.getAttribute("data-picture"))!;
       expect(fetched.filter((url) => url === photo)).toHaveLength(2);
-      const others = fetched.filter((url) => url !== photo);
+      const others = fetched.filter((url) => url !== photo && url !== festival.image);
       expect(new Set(others).size).toBe(others.length);
       for (const [direction, shown] of [
         ["left", count === 1 ? 1 : 2],

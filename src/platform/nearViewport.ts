@@ -27,9 +27,12 @@ export function watchNearViewport(element: Element, watcher: Watcher): () => voi
   }
   observer ??= new IntersectionObserver(
     (entries) => {
-      // One batch may hold several entries for an element; the last is the latest.
-      for (const entry of entries)
-        watchers.get(entry.target)?.(entry.isIntersecting, entry.boundingClientRect);
+      // One batch may hold several entries for an element; the last is the latest, and only it
+      // is told: a picture told "away" and then "near" in one go would drop its download and
+      // start it over.
+      const latest = new Map(entries.map((entry) => [entry.target, entry]));
+      for (const [target, entry] of latest)
+        watchers.get(target)?.(entry.isIntersecting, entry.boundingClientRect);
     },
     // The scroll margin widens the clip of the lists the element scrolls in, not just the viewport's.
     { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN },
