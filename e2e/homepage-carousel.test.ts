@@ -163,7 +163,7 @@ test.describe("the banner carousel", () => {
     expect(await shownBanner(page)).toBe(2);
   });
 
-  test("banners that arrive while the feed is hidden are laid out and slide once it is back", async ({
+  test("banners that arrive while the feed is hidden are laid out and slide once they are in view", async ({
     page,
   }) => {
     let release!: () => void;
@@ -182,9 +182,17 @@ test.describe("the banner carousel", () => {
     await page.clock.runFor(7000);
     await feed.back.click();
 
-    await expect.poll(() => shownBanner(page)).toBe(1);
+    // Back where View All was, below the carousel: out of view, it holds its page.
+    await expect(feed.carousel).not.toBeInViewport();
     await page.clock.runFor(3000);
-    await expect.poll(() => shownBanner(page)).toBe(2);
+    await expect.poll(() => shownBanner(page)).toBe(1);
+    await feed.carousel.scrollIntoViewIfNeeded();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1000);
+        return shownBanner(page);
+      })
+      .toBe(2);
   });
 
   test("stays blank at full height without banners", async ({ page }) => {

@@ -80,9 +80,13 @@ test.describe("the home feed against the service", () => {
     const drawn = await ring.screenshot();
     await expect.poll(async () => (await ring.screenshot()).equals(drawn)).toBe(false);
 
+    // Closing scrolls the popup's button into view, and the cell with it out of view, where no
+    // ring is drawn.
     await feed.close.click();
+    await cell.scrollIntoViewIfNeeded();
+    // A fresh service draws each picture the first time it is asked for, a feed's worth at once.
+    await expect(cell.locator("img")).toBeVisible({ timeout: 15_000 });
     await expect(ring).toHaveCount(0);
-    await expect(cell.locator("img")).toBeVisible();
   });
 
   test("a picture whose size is announced shows the share received, then the picture", async ({ page }) => {

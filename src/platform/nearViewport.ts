@@ -12,39 +12,48 @@ type Watcher = (near: boolean, size: Size | undefined) => void;
 /** About one screen around the viewport, in every direction a list may scroll. */
 const NEAR_MARGIN = "100% 100% 100% 100%";
 
-let observer: IntersectionObserver | undefined;
-const watchers = new Map<Element, Watcher>();
-
 /**
- * Tells `watcher` whether the element is within about a screen of the viewport, now and on every
- * change, until the returned function is called. All elements share one observer: one per
- * picture is what made long feeds stutter. Without observers everything counts as near.
+ * A watch of elements that all share one observer: one per picture is what made long feeds
+ * stutter. Without observers everything counts as in.
  */
-export function watchNearViewport(element: Element, watcher: Watcher): () => void {
-  if (typeof IntersectionObserver === "undefined") {
-    watcher(true, undefined);
-    return () => {};
-  }
-  observer ??= new IntersectionObserver(
-    (entries) => {
+function sharedWatch(options: IntersectionObserverInit) {
+  let observer: IntersectionObserver | undefined;
+  const watchers = new Map<Element, Watcher>();
+  return (element: Element, watcher: Watcher): (() => void) => {
+    if (typeof IntersectionObserver === "undefined") {
+      watcher(true, undefined);
+      return () => {};
+    }
+    observer ??= new IntersectionObserver((entries) => {
       // One batch may hold several entries for an element; the last is the latest, and only it
       // is told: a picture told "away" and then "near" in one go would drop its download and
       // start it over.
       const latest = new Map(entries.map((entry) => [entry.target, entry]));
       for (const [target, entry] of latest)
         watchers.get(target)?.(entry.isIntersecting, entry.boundingClientRect);
-    },
-    // The scroll margin widens the clip of the lists the element scrolls in, not just the viewport's.
-    { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN },
-  );
-  watchers.set(element, watcher);
-  observer.observe(element);
-  return () => {
-    if (watchers.get(element) !== watcher) return;
-    watchers.delete(element);
-    observer?.unobserve(element);
+    }, options);
+    watchers.set(element, watcher);
+    observer.observe(element);
+    return () => {
+      if (watchers.get(element) !== watcher) return;
+      watchers.delete(element);
+      observer?.unobserve(element);
+    };
   };
 }
+
+/**
+ * Tells `watcher` whether the element is within about a screen of the viewport, now and on every
+ * change, until the returned function is called.
+ */
+export const watchNearViewport = sharedWatch({
+  rootMargin: NEAR_MARGIN,
+  // The scroll margin widens the clip of the lists the element scrolls in, not just the viewport's.
+  scrollMargin: NEAR_MARGIN,
+});
+
+/** As `watchNearViewport`, for whether any of the element is on screen. */
+export const watchInViewport = sharedWatch({});
 
 /**
  * Whether the element has come near the viewport yet; once it has, it is no longer watched. With

@@ -1,6 +1,6 @@
 import { fireAndForget } from "./fireAndForget.ts";
 import { discard, fractionOf, type PictureLoad } from "./imageLoader.ts";
-import { watchNearViewport, type Size } from "./nearViewport.ts";
+import { watchInViewport, watchNearViewport, type Size } from "./nearViewport.ts";
 import { turningRing, type Rgb } from "./turningRing.ts";
 import styles from "./NetworkImage.module.css";
 
@@ -34,10 +34,15 @@ export interface PictureBoxOptions {
 export class PictureBox {
   private phase: "loading" | "decoding" | "shown" | "blank" = "loading";
   private near: boolean;
+  /** Whether the box is on screen; watched only while a ring would be drawn there. */
+  private inView = false;
+  private unwatchView: (() => void) | undefined;
   /** Whether the host announced the size, so that the ring can show the share received. */
   private known = false;
   private fraction: number | undefined;
   private ring: HTMLDivElement | undefined;
+  /** The known ring's arc, drawn to the share received. */
+  private arc: SVGPathElement | undefined;
   private download: AbortController | undefined;
   private objectUrl: string | undefined;
   private picture: HTMLImageElement | undefined;
@@ -61,6 +66,7 @@ export class PictureBox {
     this.closed = true;
     this.download?.abort();
     this.unwatch?.();
+    this.unwatchView?.();
     cancelAnimationFrame(this.frame);
     this.box.replaceChildren();
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
@@ -86,7 +92,21 @@ export class PictureBox {
   /** Brings the ring and the download in line with the phase and nearness. */
   private update(): void {
     if (this.closed) return;
-    const showRing = this.pending && this.options.placeholder && this.near;
+    // The ring is drawn only on screen. Near the view but not in it, most pictures arrive before
+    // a scroll brings them in: a ring made for them and dropped again would never be seen.
+    const ringWanted = this.pending && this.options.placeholder && this.near;
+    if (ringWanted && !this.unwatchView)
+      this.unwatchView = watchInViewport(this.box, (inView) => {
+        this.inView = inView;
+        // Told at once where nothing observes: this very call goes on with it.
+        if (this.unwatchView) this.update();
+      });
+    else if (!ringWanted && this.unwatchView) {
+      this.unwatchView();
+      this.unwatchView = undefined;
+      this.inView = false;
+    }
+    const showRing = ringWanted && this.inView;
     if (showRing && !this.ring) this.addRing();
     else if (!showRing && this.ring) this.removeRing();
     // Once the bytes are in, leaving the view no longer matters: they are kept.
@@ -174,22 +194,8 @@ export class PictureBox {
 
   /** Determinate when the share received is known, spinning otherwise; replaces any ring shown. */
   private addRing(): void {
-    const ring = document.createElement("div");
-    ring.className = styles.indicator!;
-    ring.setAttribute("role", "progressbar");
-    ring.setAttribute("aria-label", "Loading picture");
-    if (this.known) {
-      ring.setAttribute("aria-valuemin", "0");
-      ring.setAttribute("aria-valuemax", "100");
-      ring.innerHTML = KNOWN_RING;
-    } else {
-      const spinner = new Image();
-      spinner.className = styles.ring!;
-      spinner.src = spinnerPicture();
-      spinner.alt = "";
-      spinner.draggable = false;
-      ring.append(spinner);
-    }
+    const ring = ringPrototype(this.known).cloneNode(true) as HTMLDivElement;
+    this.arc = ring.querySelector("path") ?? undefined;
     if (this.ring) this.ring.replaceWith(ring);
     else this.box.append(ring);
     this.ring = ring;
@@ -207,9 +213,7 @@ export class PictureBox {
     const percent = String(Math.round(fraction * 100));
     if (ring.getAttribute("aria-valuenow") === percent) return;
     ring.setAttribute("aria-valuenow", percent);
-    ring
-      .querySelector("path")
-      ?.style.setProperty("stroke-dashoffset", String(CIRCUMFERENCE * (1 - fraction)));
+    this.arc?.style.setProperty("stroke-dashoffset", String(CIRCUMFERENCE * (1 - fraction)));
   }
 }
 
@@ -222,6 +226,32 @@ const KNOWN_RING =
   `<circle class="${styles.track}" cx="18" cy="18" r="${RADIUS}" fill="none" stroke-width="4"/>` +
   `<path class="${styles.arc}" d="${ARC}" fill="none" stroke-width="4" pathLength="${CIRCUMFERENCE}" ` +
   `stroke-dasharray="${CIRCUMFERENCE}" style="stroke-dashoffset: ${CIRCUMFERENCE}"/></svg>`;
+
+const rings: { known?: HTMLDivElement; turning?: HTMLDivElement } = {};
+
+/**
+ * The two rings, made once and cloned for each picture: on a long feed hundreds of rings come and
+ * go while it scrolls, and parsing or building each one anew was a good part of that. The turning
+ * one is the box's background, not an image element: an image's load event would pass through the
+ * framework's listener on the page's root, every one of them.
+ */
+function ringPrototype(known: boolean): HTMLDivElement {
+  const made = known ? rings.known : rings.turning;
+  if (made) return made;
+  const ring = document.createElement("div");
+  ring.className = styles.indicator!;
+  ring.setAttribute("role", "progressbar");
+  ring.setAttribute("aria-label", "Loading picture");
+  if (known) {
+    ring.setAttribute("aria-valuemin", "0");
+    ring.setAttribute("aria-valuemax", "100");
+    ring.innerHTML = KNOWN_RING;
+    return (rings.known = ring);
+  }
+  ring.classList.add(styles.turning!);
+  ring.style.backgroundImage = `url("${spinnerPicture()}")`;
+  return (rings.turning = ring);
+}
 
 /** The picture at `url` once it has loaded and decoded; undefined if it does not. */
 async function decodedPicture(url: string): Promise<HTMLImageElement | undefined> {
@@ -261,7 +291,7 @@ function spinnerPicture(): string {
 }
 if (typeof window !== "undefined") {
   const whenIdle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 0));
-  whenIdle(() => spinnerPicture());
+  whenIdle(() => ringPrototype(false));
 }
 
 /** `#rgb` or `#rrggbb`; black for anything else. */

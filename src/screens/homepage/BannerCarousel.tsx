@@ -1,7 +1,7 @@
 import Autoplay, { type AutoplayType } from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import type { EmblaCarouselType } from "embla-carousel";
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import type { PictureLoad } from "../../platform/imageLoader.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
@@ -15,8 +15,9 @@ const SHRINK = 0.3;
 const EASE_IN_OUT_CUBIC = "cubic-bezier(0.645, 0.045, 0.355, 1)";
 
 /**
- * The banners, one page at a time, looping and advancing on their own while the feed is in view.
- * A single banner is laid out twice, so that it still slides onto itself.
+ * The banners, one page at a time, looping and advancing on their own while they are in view: a
+ * move nobody sees would cost a scroll further down the feed its frames. A single banner is laid
+ * out twice, so that it still slides onto itself.
  */
 export const BannerCarousel = memo(function BannerCarousel({
   urls,
@@ -27,6 +28,10 @@ export const BannerCarousel = memo(function BannerCarousel({
 }) {
   const visible = useScreenVisible();
   const visibleRef = useRef(visible);
+  const carousel = useRef<HTMLElement>(null);
+  const inView = useInView(carousel);
+  const playing = visible && inView;
+  const playingRef = useRef(playing);
   const [autoplay] = useState(() =>
     // Embla jumps to the next page at once; the move itself is ours (see `driveCarousel`).
     Autoplay({ delay: ADVANCE_EVERY_MS, jump: true, stopOnInteraction: false, stopOnFocusIn: false }),
@@ -39,19 +44,20 @@ export const BannerCarousel = memo(function BannerCarousel({
 
   useEffect(() => {
     if (!api) return;
-    return driveCarousel(api, autoplay, () => visibleRef.current);
+    return driveCarousel(api, autoplay, () => playingRef.current);
   }, [api, autoplay]);
 
   // A layout effect, so the flag is right before the browser re-measures the boxes.
   useLayoutEffect(() => {
     visibleRef.current = visible;
+    playingRef.current = playing;
     if (!api) return;
-    if (visible && api.scrollSnapList().length > 1) autoplay.play();
+    if (playing && api.scrollSnapList().length > 1) autoplay.play();
     else autoplay.stop();
-  }, [visible, api, autoplay]);
+  }, [visible, playing, api, autoplay]);
 
   return (
-    <section className={styles.carousel} aria-roledescription="carousel" aria-label="Banners">
+    <section ref={carousel} className={styles.carousel} aria-roledescription="carousel" aria-label="Banners">
       <div className={styles.viewport} ref={viewportRef}>
         <div className={styles.container}>
           {pages.map((url, index) => (
@@ -77,6 +83,21 @@ export const BannerCarousel = memo(function BannerCarousel({
     </section>
   );
 });
+
+/** Whether any of the element is in the viewport; in view until told otherwise. */
+function useInView(element: RefObject<Element | null>): boolean {
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    const target = element.current;
+    if (!target || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver((entries) =>
+      setInView(entries[entries.length - 1]!.isIntersecting),
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [element]);
+  return inView;
+}
 
 /** The pages shown so far, the first from the start. */
 function useSeenPages(api: EmblaCarouselType | undefined): ReadonlySet<number> {
@@ -112,7 +133,7 @@ function nearSeen(index: number, seen: ReadonlySet<number>, count: number): bool
  * drawn here: the track and the two pages it concerns are animated by the compositor over one
  * second on an ease-in-out cubic curve, from the page that was shown to the one Embla is now at.
  */
-function driveCarousel(api: EmblaCarouselType, autoplay: AutoplayType, visible: () => boolean): () => void {
+function driveCarousel(api: EmblaCarouselType, autoplay: AutoplayType, playing: () => boolean): () => void {
   let moving: Animation[] = [];
 
   const settle = () => {
@@ -158,7 +179,7 @@ function driveCarousel(api: EmblaCarouselType, autoplay: AutoplayType, visible: 
   const reInit = () => {
     settle();
     scale();
-    if (!visible()) autoplay.stop();
+    if (!playing()) autoplay.stop();
   };
 
   api
