@@ -236,13 +236,11 @@ describe("held loads", () => {
     await vi.waitFor(() => expect(source.calls.map((call) => call.src)).toEqual(["https://cdn.test/b.jpg"]));
     source.finish(BYTES);
     expect(await waiting).toBe(BYTES);
-    // Once released, a load goes out on its own.
+    // Once released, a load goes out at once.
     void held.load("https://cdn.test/c.jpg");
-    await vi.waitFor(() =>
-      expect(source.calls.map((call) => call.src)).toEqual([
-        "https://cdn.test/b.jpg",
-        "https://cdn.test/c.jpg",
-      ]),
-    );
+    expect(source.calls.map((call) => call.src)).toEqual([
+      "https://cdn.test/b.jpg",
+      "https://cdn.test/c.jpg",
+    ]);
   });
 });

@@ -142,21 +142,27 @@ export interface HeldLoads {
  * the others do not share the line with it. A load stopped while it waits fetches nothing.
  */
 export function heldLoads(load: PictureLoad = loadPicture): HeldLoads {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
+  let open = false;
+  let letGo!: () => void;
+  const released = new Promise<void>((resolve) => (letGo = resolve));
   return {
     load: async (src, options = {}) => {
+      // Later ones come a few at a time, as the page scrolls: no turn to wait for.
+      if (open) return load(src, options);
       const { signal } = options;
       await new Promise<void>((resolve) => {
         if (signal?.aborted) return resolve();
         signal?.addEventListener("abort", () => resolve(), { once: true });
-        // Each start in a task of its own: a page of them at once would hold up a frame.
+        // Each waiting one starts in a task of its own: a page of them at once would hold up a frame.
         void released.then(nextTask).then(resolve);
       });
       if (signal?.aborted) return { kind: "aborted" };
       return load(src, options);
     },
-    release,
+    release: () => {
+      open = true;
+      letGo();
+    },
   };
 }
 
