@@ -4,6 +4,7 @@ import type { EmblaCarouselType } from "embla-carousel";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import type { PictureLoad } from "../../platform/imageLoader.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { watchInViewport } from "../../platform/nearViewport.ts";
 import { useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
 import styles from "./BannerCarousel.module.css";
 
@@ -89,12 +90,7 @@ function useInView(element: RefObject<Element | null>): boolean {
   const [inView, setInView] = useState(true);
   useEffect(() => {
     const target = element.current;
-    if (!target || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver((entries) =>
-      setInView(entries[entries.length - 1]!.isIntersecting),
-    );
-    observer.observe(target);
-    return () => observer.disconnect();
+    return target ? watchInViewport(target, (now) => setInView(now)) : undefined;
   }, [element]);
   return inView;
 }
