@@ -42,15 +42,71 @@ function sharedWatch(options: IntersectionObserverInit) {
   };
 }
 
-/**
- * Tells `watcher` whether the element is within about a screen of the viewport, now and on every
- * change, until the returned function is called.
- */
-export const watchNearViewport = sharedWatch({
+const watchNear = sharedWatch({
   rootMargin: NEAR_MARGIN,
   // The scroll margin widens the clip of the lists the element scrolls in, not just the viewport's.
   scrollMargin: NEAR_MARGIN,
 });
+
+/**
+ * Marks an element that holds many watched ones, such as one row of a long feed, and spans their
+ * height: its elements are observed only while it is near itself. The observer's work each frame
+ * grows with the elements it observes, and a feed's pictures are mostly far.
+ */
+export const NEAR_GROUP = "data-near-group";
+
+interface Member {
+  watcher: Watcher;
+  unwatch?: () => void;
+}
+interface Group {
+  members: Map<Element, Member>;
+  near: boolean;
+  unwatch: () => void;
+}
+const groups = new Map<Element, Group>();
+
+/**
+ * Tells `watcher` whether the element is within about a screen of the viewport, now and on every
+ * change, until the returned function is called.
+ */
+export function watchNearViewport(element: Element, watcher: Watcher): () => void {
+  const container = element.parentElement?.closest(`[${NEAR_GROUP}]`);
+  if (!container || typeof IntersectionObserver === "undefined") return watchNear(element, watcher);
+  const group = groups.get(container) ?? nearGroup(container);
+  const member: Member = { watcher };
+  group.members.set(element, member);
+  if (group.near) member.unwatch = watchNear(element, watcher);
+  return () => {
+    if (group.members.get(element) !== member) return;
+    member.unwatch?.();
+    group.members.delete(element);
+    if (group.members.size > 0) return;
+    group.unwatch();
+    groups.delete(container);
+  };
+}
+
+/** A group watched as a whole; while it is near, each of its members is watched too. */
+function nearGroup(container: Element): Group {
+  const group: Group = { members: new Map(), near: false, unwatch: () => {} };
+  groups.set(container, group);
+  group.unwatch = watchNear(container, (near) => {
+    if (near === group.near) return;
+    group.near = near;
+    for (const [element, member] of group.members) {
+      if (near) {
+        member.unwatch = watchNear(element, member.watcher);
+        continue;
+      }
+      member.unwatch?.();
+      member.unwatch = undefined;
+      // Nothing in a group that is away can be near.
+      member.watcher(false, undefined);
+    }
+  });
+  return group;
+}
 
 /** As `watchNearViewport`, for whether any of the element is on screen. */
 export const watchInViewport = sharedWatch({});

@@ -4,7 +4,7 @@ import { primaryColor, showToast, titleStyle, white } from "../../shared/constan
 import { usePlatform } from "../../shared/PlatformContext.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import { focusScreenTitle, useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
-import { useOnceNear } from "../../platform/nearViewport.ts";
+import { NEAR_GROUP, useOnceNear } from "../../platform/nearViewport.ts";
 import { Icon } from "../../widgets/Icon.tsx";
 import type { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { useRoutes } from "../../shared/routes.ts";
@@ -162,7 +162,10 @@ function CategoryRow({
           View All
         </button>
       </div>
-      <ul className={`${styles.strip} ${kind === "Business" ? styles.businessStrip : styles.generalStrip}`}>
+      <ul
+        className={`${styles.strip} ${kind === "Business" ? styles.businessStrip : styles.generalStrip}`}
+        {...{ [NEAR_GROUP]: "" }}
+      >
         {category.thumb.map((picture, number) => (
           <li key={number} className={styles.cell}>
             <button
