@@ -33,7 +33,7 @@ const PER_ROW = 20;
 const TAP_RUNS = 3;
 const SHIFT_RUNS = 10;
 const SCROLL_PX_PER_S = 1500;
-const SCROLL_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SCROLL_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SPLASH_MS = 5000;
 const FEED = {
   banner: "/master/api/dashboard_banner.php",
