@@ -1,6 +1,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { dashboard, fingerDrag, toast } from "./support/pages.testkit.ts";
 import {
   answerOf,
@@ -15,6 +15,27 @@ import {
 type Festival = { id: string; category: string; image: string; locked?: number };
 type Category = { id: string; category: string; thumb: string[] };
 type ListAnswer<T> = { data: T[] };
+
+/** The largest difference of one colour channel between two screenshots of the same place, 0–255. */
+function largestDifference(page: Page, one: Buffer, other: Buffer): Promise<number> {
+  return page.evaluate(
+    async (shots) => {
+      const [a, b] = await Promise.all(
+        shots.map(async (base64) => {
+          const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+          const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext("2d")!;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        }),
+      );
+      let largest = 0;
+      for (let at = 0; at < a!.length; at++) largest = Math.max(largest, Math.abs(a![at]! - b![at]!));
+      return largest;
+    },
+    [one.toString("base64"), other.toString("base64")],
+  );
+}
 
 test.describe("the home feed against the service", () => {
   test("shows banners, festivals, both kinds of category rows and the popup", async ({ page }) => {
@@ -70,7 +91,7 @@ test.describe("the home feed against the service", () => {
     await openFeed(page);
     const feed = feedPage(page);
     // The page's pictures wait for the popup's, whose clock is stopped here: they wait for good.
-    // A row below the popup, on a light ground (the festivals' ground is the ring's own colour).
+    // A row below the popup.
     const cell = feed.general.getByRole("listitem").first();
     await cell.scrollIntoViewIfNeeded();
     const ring = cell.getByRole("progressbar", { name: "Loading picture" });
@@ -89,60 +110,99 @@ test.describe("the home feed against the service", () => {
     await expect(ring).toHaveCount(0);
   });
 
-  test("a picture whose size is announced shows the share received, then the picture", async ({ page }) => {
-    // A host of the test's own, which announces the whole size, sends the first quarter and holds
-    // the rest back until told.
-    let rest = () => {};
-    const held = new Promise<void>((resolve) => (rest = resolve));
-    let original = "";
-    const host = createServer((_, response) => {
-      void (async () => {
-        const bytes = Buffer.from(await (await fetch(original)).arrayBuffer());
-        response.writeHead(200, {
-          "Content-Type": "image/png",
-          "Content-Length": bytes.length,
-          "Access-Control-Allow-Origin": "*",
-        });
-        response.write(bytes.subarray(0, bytes.length >> 2));
-        await held;
-        response.end(bytes.subarray(bytes.length >> 2));
-      })();
-    });
-    await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
-    try {
-      const address = `http://127.0.0.1:${(host.address() as AddressInfo).port}/held.png`;
-      await reshapeAnswer(page, "general", (answer) => {
+  // The first picture of a place swapped for one from `address`; the original address is returned.
+  const HELD_PLACES: {
+    place: string;
+    endpoint: "general" | "festivals";
+    swap: (answer: { data?: unknown }, address: string) => { answer: unknown; original: string };
+    cell: (feed: ReturnType<typeof feedPage>) => Locator;
+  }[] = [
+    {
+      place: "a row's cell, on a light ground",
+      endpoint: "general",
+      swap: (answer, address) => {
         const [first, ...others] = answer.data as Category[];
-        original = first!.thumb[0]!;
-        return { ...answer, data: [{ ...first!, thumb: [address, ...first!.thumb.slice(1)] }, ...others] };
+        const data = [{ ...first!, thumb: [address, ...first!.thumb.slice(1)] }, ...others];
+        return { answer: { ...answer, data }, original: first!.thumb[0]! };
+      },
+      cell: (feed) => feed.general.getByRole("listitem").first(),
+    },
+    {
+      place: "a festival, on the band's dark ground",
+      endpoint: "festivals",
+      swap: (answer, address) => {
+        const [first, ...others] = answer.data as Festival[];
+        return {
+          answer: { ...answer, data: [{ ...first!, image: address }, ...others] },
+          original: first!.image,
+        };
+      },
+      cell: (feed) => feed.festivals.getByRole("listitem").first(),
+    },
+  ];
+  for (const { place, endpoint, swap, cell: cellOf } of HELD_PLACES)
+    test(`a picture whose size is announced shows the share received, then the picture: ${place}`, async ({
+      page,
+    }) => {
+      // A host of the test's own, which announces the whole size, sends the first quarter and holds
+      // the rest back until told.
+      let rest = () => {};
+      const held = new Promise<void>((resolve) => (rest = resolve));
+      let original = "";
+      const host = createServer((_, response) => {
+        void (async () => {
+          const bytes = Buffer.from(await (await fetch(original)).arrayBuffer());
+          response.writeHead(200, {
+            "Content-Type": "image/png",
+            "Content-Length": bytes.length,
+            "Access-Control-Allow-Origin": "*",
+          });
+          response.write(bytes.subarray(0, bytes.length >> 2));
+          await held;
+          response.end(bytes.subarray(bytes.length >> 2));
+        })();
       });
-      await openFeed(page);
-      const feed = feedPage(page);
-      await feed.close.click();
-      const cell = feed.general.getByRole("listitem").first();
-      await cell.scrollIntoViewIfNeeded();
-      const ring = cell.getByRole("progressbar", { name: "Loading picture" });
-      await expect
-        .poll(async () => {
-          await page.clock.runFor(50);
-          return ring.getAttribute("aria-valuenow");
-        })
-        .toBe("25");
-      await expect(ring).toHaveAttribute("aria-valuemax", "100");
+      await new Promise<void>((resolve) => host.listen(0, "127.0.0.1", resolve));
+      try {
+        const address = `http://127.0.0.1:${(host.address() as AddressInfo).port}/held.png`;
+        await reshapeAnswer(page, endpoint, (answer) => {
+          const swapped = swap(answer, address);
+          original = swapped.original;
+          return swapped.answer;
+        });
+        await openFeed(page);
+        const feed = feedPage(page);
+        await feed.close.click();
+        const cell = cellOf(feed);
+        await cell.scrollIntoViewIfNeeded();
+        const ring = cell.getByRole("progressbar", { name: "Loading picture" });
+        await expect
+          .poll(async () => {
+            await page.clock.runFor(50);
+            return ring.getAttribute("aria-valuenow");
+          })
+          .toBe("25");
+        await expect(ring).toHaveAttribute("aria-valuemax", "100");
+        // The ring stands out from whatever lies behind it.
+        const drawn = await ring.screenshot();
+        await ring.evaluate((node: HTMLElement) => (node.style.opacity = "0"));
+        const ground = await ring.screenshot();
+        await ring.evaluate((node: HTMLElement) => (node.style.opacity = ""));
+        expect(await largestDifference(page, drawn, ground)).toBeGreaterThan(64);
 
-      rest();
-      await expect
-        .poll(async () => {
-          await page.clock.runFor(50);
-          return ring.count();
-        })
-        .toBe(0);
-      await expect(cell.locator("img")).toBeVisible();
-    } finally {
-      rest();
-      host.close();
-    }
-  });
+        rest();
+        await expect
+          .poll(async () => {
+            await page.clock.runFor(50);
+            return ring.count();
+          })
+          .toBe(0);
+        await expect(cell.locator("img")).toBeVisible();
+      } finally {
+        rest();
+        host.close();
+      }
+    });
 
   test("a locked festival only toasts; an open one opens with its id, name and picture", async ({ page }) => {
     const answer = answerOf(page, "festivals") as Promise<ListAnswer<Festival>>;

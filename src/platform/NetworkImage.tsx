@@ -23,6 +23,8 @@ export interface NetworkImageProps {
   lazy?: boolean;
   /** The progress ring while loading; without it the box stays blank until the picture shows. */
   placeholder?: boolean;
+  /** The ring drawn in white, for a box on the app's own dark colour. */
+  lightRing?: boolean;
   /** Where the bytes come from: a download of their own unless shared with other pictures. */
   load?: PictureLoad;
   /** Once the picture has been drawn on screen, or has failed. */
@@ -39,7 +41,7 @@ export function NetworkImage(props: NetworkImageProps) {
 
 function Picture(props: NetworkImageProps) {
   const { src, fit, alt = "", className, style } = props;
-  const { lazy = false, placeholder = true, load = loadPicture } = props;
+  const { lazy = false, placeholder = true, lightRing = false, load = loadPicture } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const pictureBox = useRef<PictureBox | undefined>(undefined);
   // The callbacks as last rendered, read by the box when it calls them.
@@ -57,6 +59,7 @@ function Picture(props: NetworkImageProps) {
       alt: latest.current.alt ?? "",
       lazy,
       placeholder,
+      lightRing,
       load,
       onImage: (img, bytes) => latest.current.onImage?.(img, bytes),
       onEnd: latest.current.onEnd && (() => latest.current.onEnd?.()),
@@ -66,7 +69,7 @@ function Picture(props: NetworkImageProps) {
       pictureBox.current = undefined;
       picture.close();
     };
-  }, [src, fit, lazy, placeholder, load]);
+  }, [src, fit, lazy, placeholder, lightRing, load]);
   // No address: blank at once, which ends it as a failure would.
   const told = props.onEnd !== undefined;
   useEffect(() => {

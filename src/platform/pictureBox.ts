@@ -18,6 +18,8 @@ export interface PictureBoxOptions {
   lazy: boolean;
   /** The progress ring while loading. */
   placeholder: boolean;
+  /** The ring in white, for a box on the app's own dark colour, where the usual ring is lost. */
+  lightRing: boolean;
   load: PictureLoad;
   /** The picture once shown, with its bytes when they were fetched here. */
   onImage: (img: HTMLImageElement, bytes: Blob | undefined) => void;
@@ -194,7 +196,7 @@ export class PictureBox {
 
   /** Determinate when the share received is known, spinning otherwise; replaces any ring shown. */
   private addRing(): void {
-    const ring = ringPrototype(this.known).cloneNode(true) as HTMLDivElement;
+    const ring = ringPrototype(this.known, this.options.lightRing).cloneNode(true) as HTMLDivElement;
     this.arc = ring.querySelector("path") ?? undefined;
     if (this.ring) this.ring.replaceWith(ring);
     else this.box.append(ring);
@@ -227,30 +229,33 @@ const KNOWN_RING =
   `<path class="${styles.arc}" d="${ARC}" fill="none" stroke-width="4" pathLength="${CIRCUMFERENCE}" ` +
   `stroke-dasharray="${CIRCUMFERENCE}" style="stroke-dashoffset: ${CIRCUMFERENCE}"/></svg>`;
 
-const rings: { known?: HTMLDivElement; turning?: HTMLDivElement } = {};
+const rings = new Map<string, HTMLDivElement>();
 
 /**
- * The two rings, made once and cloned for each picture: on a long feed hundreds of rings come and
+ * The rings, each made once and cloned for each picture: on a long feed hundreds of rings come and
  * go while it scrolls, and parsing or building each one anew was a good part of that. The turning
  * one is the box's background, not an image element: an image's load event would pass through the
  * framework's listener on the page's root, every one of them.
  */
-function ringPrototype(known: boolean): HTMLDivElement {
-  const made = known ? rings.known : rings.turning;
+function ringPrototype(known: boolean, light: boolean): HTMLDivElement {
+  const key = `${known} ${light}`;
+  const made = rings.get(key);
   if (made) return made;
   const ring = document.createElement("div");
   ring.className = styles.indicator!;
+  if (light) ring.classList.add(styles.light!);
   ring.setAttribute("role", "progressbar");
   ring.setAttribute("aria-label", "Loading picture");
   if (known) {
     ring.setAttribute("aria-valuemin", "0");
     ring.setAttribute("aria-valuemax", "100");
     ring.innerHTML = KNOWN_RING;
-    return (rings.known = ring);
+  } else {
+    ring.classList.add(styles.turning!);
+    ring.style.backgroundImage = `url("${spinnerPicture(light)}")`;
   }
-  ring.classList.add(styles.turning!);
-  ring.style.backgroundImage = `url("${spinnerPicture()}")`;
-  return (rings.turning = ring);
+  rings.set(key, ring);
+  return ring;
 }
 
 /** The picture at `url` once it has loaded and decoded; undefined if it does not. */
@@ -275,23 +280,31 @@ function isTaller(picture: HTMLImageElement, box: Size | HTMLElement): boolean {
   return picture.naturalHeight * width >= height * picture.naturalWidth;
 }
 
-let spinner: string | undefined;
+const spinners = new Map<boolean, string>();
 
 /**
- * The turning ring, in the page's `--primaryColor` as the rest of the ring is, and sharp at the
- * screen's pixel density. Made once, ahead of need while the app is idle: on a slow phone making
- * it takes a good part of a frame budget.
+ * The turning ring, in the page's `--primaryColor` as the rest of the ring is, or in white, and
+ * sharp at the screen's pixel density. Made ahead of need while the app is idle: on a slow phone
+ * making one takes a good part of a frame budget.
  */
-function spinnerPicture(): string {
-  if (spinner) return spinner;
-  const colour = document.documentElement.style.getPropertyValue("--primaryColor");
+function spinnerPicture(light: boolean): string {
+  const made = spinners.get(light);
+  if (made) return made;
+  const colour = light ? WHITE : rgbOf(document.documentElement.style.getPropertyValue("--primaryColor"));
   const density = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
-  const png = turningRing(rgbOf(colour), Math.round(36 * density));
-  return (spinner = URL.createObjectURL(new Blob([png], { type: "image/png" })));
+  const png = turningRing(colour, Math.round(36 * density));
+  const url = URL.createObjectURL(new Blob([png], { type: "image/png" }));
+  spinners.set(light, url);
+  return url;
 }
+const WHITE: Rgb = { red: 255, green: 255, blue: 255 };
 if (typeof window !== "undefined") {
   const whenIdle = window.requestIdleCallback ?? ((task: () => void) => setTimeout(task, 0));
-  whenIdle(() => ringPrototype(false));
+  // One an idle moment: each is a good part of a frame's work.
+  whenIdle(() => {
+    ringPrototype(false, false);
+    whenIdle(() => ringPrototype(false, true));
+  });
 }
 
 /** `#rgb` or `#rrggbb`; black for anything else. */

@@ -91,6 +91,7 @@ const FestivalStrip = memo(function FestivalStrip({
                   src={festival.image}
                   fit="fit-width"
                   lazy
+                  lightRing
                   load={state.pictures}
                   className={styles.squarePicture}
                 />
