@@ -410,13 +410,13 @@ function scrollThrough({ selector, speed }) {
  * shows the share of bytes received, as the app's pictures are, but with no framework: the cost of
  * byte progress itself. `how`: "stream", the body read chunk by chunk; "xhr", gathered by the
  * engine, with its progress events; "worker", read by a worker that sends progress once a frame
- * and the bytes' object URL.
+ * and a data URL of the bytes, as the app's worker does.
  */
 function scriptedLoads(how) {
   const margin = "100% 100% 100% 100%";
   const circumference = 2 * Math.PI * 16;
-  // The picture's object URL once its bytes are in, read chunk by chunk.
-  const streamed = async (src, onProgress) => {
+  // The picture's address once its bytes are in, read chunk by chunk: an object URL unless told.
+  const streamed = async (src, onProgress, addressOf = (blob) => URL.createObjectURL(blob)) => {
     const response = await fetch(src, { mode: "cors", credentials: "omit" });
     const total = Number(response.headers.get("Content-Length"));
     const reader = response.body.getReader();
@@ -429,7 +429,7 @@ function scriptedLoads(how) {
       received += value.byteLength;
       onProgress(received / total);
     }
-    return URL.createObjectURL(new Blob(chunks, { type: response.headers.get("Content-Type") ?? "" }));
+    return addressOf(new Blob(chunks, { type: response.headers.get("Content-Type") ?? "" }));
   };
   const inWorker = (read) => {
     let latest = new Map();
@@ -440,10 +440,14 @@ function scriptedLoads(how) {
       latest = new Map();
     };
     globalThis.onmessage = async ({ data: { id, src } }) => {
-      const url = await read(src, (share) => {
-        latest.set(id, share);
-        flushing ||= setTimeout(flush, 16);
-      });
+      const url = await read(
+        src,
+        (share) => {
+          latest.set(id, share);
+          flushing ||= setTimeout(flush, 16);
+        },
+        (blob) => new globalThis.FileReaderSync().readAsDataURL(blob),
+      );
       latest.delete(id);
       globalThis.postMessage({ id, url });
     };

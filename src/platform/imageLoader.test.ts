@@ -1,4 +1,3 @@
-import { resolveObjectURL } from "node:buffer";
 import { describe, expect, it, vi } from "vitest";
 import {
   fractionOf,
@@ -189,16 +188,6 @@ describe("downloads shared by address", () => {
       [{ received: 4, total: 8 }],
       [{ received: 4, total: 8 }],
     ]);
-  });
-
-  it("hands every taker the bytes without an object URL made for one, and revokes that URL", async () => {
-    const source = pending();
-    const shared = sharedLoads(source.load);
-    const takers = [shared.load("https://cdn.test/a.jpg"), shared.load("https://cdn.test/a.jpg")];
-    const url = URL.createObjectURL(BYTES.kind === "bytes" ? BYTES.blob : new Blob());
-    source.finish({ ...BYTES, url });
-    for (const outcome of await Promise.all(takers)) expect(outcome).toEqual(BYTES);
-    expect(resolveObjectURL(url)).toBeUndefined();
   });
 
   it("one that stops waiting leaves the download to the others; close stops it", async () => {

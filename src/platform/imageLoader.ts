@@ -6,8 +6,8 @@ export interface Progress {
 
 export type PictureOutcome =
   /**
-   * `url`: an object URL of the blob, where a loader made one off the main thread (making it here
-   * waits on the browser's blob registry); whoever takes the outcome revokes it.
+   * `url`: a data URL of the bytes, where a loader made one off the main thread; it holds nothing
+   * beyond itself, so it needs no revoking and may be shared.
    */
   | { kind: "bytes"; blob: Blob; url?: string }
   /** The host refused a cross-origin read; a plain image element may still show it. */
@@ -116,18 +116,6 @@ function announcedLength(headers: Headers): number | undefined {
   return total > 0 ? total : undefined;
 }
 
-/** For an outcome nobody will show: its object URL, if it has one, is revoked. */
-export function discard(outcome: PictureOutcome): void {
-  if (outcome.kind === "bytes" && outcome.url !== undefined) URL.revokeObjectURL(outcome.url);
-}
-
-/** Bytes shared by several takers carry no object URL: none of them could tell when to revoke it. */
-function unowned(outcome: PictureOutcome): PictureOutcome {
-  if (outcome.kind !== "bytes" || outcome.url === undefined) return outcome;
-  discard(outcome);
-  return { kind: "bytes", blob: outcome.blob };
-}
-
 export type PictureLoad = (src: string | undefined, options?: LoadOptions) => Promise<PictureOutcome>;
 
 /** Loads that wait for `release` before they fetch. */
@@ -207,7 +195,7 @@ export function sharedLoads(load: PictureLoad = loadPicture): SharedLoads {
         download.last = progress;
         download.listeners.forEach((listener) => listener(progress));
       },
-    }).then(unowned);
+    });
     downloads.set(src, download);
     return download;
   };

@@ -1,4 +1,3 @@
-import { resolveObjectURL } from "node:buffer";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadPicture, type PictureLoad, type Progress } from "./imageLoader.ts";
 import {
@@ -52,12 +51,12 @@ function joined(fetch: typeof globalThis.fetch) {
   return { line, asks, replies };
 }
 
-const bytesOf = async (url: string) => [...new Uint8Array(await resolveObjectURL(url)!.arrayBuffer())];
+const bytesOf = (dataUrl: string) => [...Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64")];
 
 afterEach(() => void vi.useRealTimers());
 
 describe("pictures fetched by a worker", () => {
-  it("tells of every running load's progress in one message a frame, and hands over the bytes with their object URL", async () => {
+  it("tells of every running load's progress in one message a frame, and hands over the bytes with a data URL of them", async () => {
     vi.useFakeTimers();
     const pictures = new Map<string, ReturnType<typeof slowPicture>>();
     const fetch = vi.fn<typeof globalThis.fetch>(async (src, init) => {
@@ -85,14 +84,14 @@ describe("pictures fetched by a worker", () => {
     pictures.get("https://cdn.test/a.jpg")!.push(JPEG.slice(4));
     pictures.get("https://cdn.test/a.jpg")!.end();
     const outcome = await a;
-    expect(outcome).toMatchObject({ kind: "bytes", url: expect.stringMatching(/^blob:/) });
-    expect(await bytesOf((outcome as { url: string }).url)).toEqual(JPEG);
+    expect(outcome).toMatchObject({ kind: "bytes", url: expect.stringMatching(/^data:image\/jpeg;base64,/) });
+    expect(bytesOf((outcome as { url: string }).url)).toEqual(JPEG);
     expect([...new Uint8Array(await (outcome as { blob: Blob }).blob.arrayBuffer())]).toEqual(JPEG);
     pictures.get("https://cdn.test/b.jpg")!.end();
     await b;
   });
 
-  it("stops the worker's fetch when the view goes away, and revokes bytes that came back after", async () => {
+  it("stops the worker's fetch when the view goes away, and lets bytes that came back after go", async () => {
     const signals: AbortSignal[] = [];
     let finish!: (response: Response) => void;
     const fetch = vi.fn<typeof globalThis.fetch>((_src, init) => {
@@ -112,16 +111,12 @@ describe("pictures fetched by a worker", () => {
       { id: 1, stop: true },
     ]);
 
-    // The worker had already finished when the stop arrived: the URL it made is let go.
-    const revoke = vi.spyOn(URL, "revokeObjectURL");
-    const late = {
-      kind: "bytes",
-      blob: new Blob([new Uint8Array(JPEG)]),
-      url: URL.createObjectURL(new Blob()),
-    };
-    line.onmessage!({ data: { id: 1, outcome: late } } as MessageEvent<PictureReply>);
-    expect(revoke).toHaveBeenCalledWith(late.url);
-    revoke.mockRestore();
+    // The worker had already finished when the stop arrived: nobody takes its bytes.
+    const late = { kind: "bytes", blob: new Blob([new Uint8Array(JPEG)]), url: "data:image/jpeg;base64," };
+    expect(() =>
+      line.onmessage!({ data: { id: 1, outcome: late } } as MessageEvent<PictureReply>),
+    ).not.toThrow();
+    expect(await left).toEqual({ kind: "aborted" });
     finish(new Response(null, { status: 404 }));
   });
 

@@ -1,5 +1,5 @@
+import { bytesToBase64InScript } from "./base64.ts";
 import {
-  discard,
   loadPicture,
   type LoadOptions,
   type PictureLoad,
@@ -28,7 +28,7 @@ const PROGRESS_MS = 16;
 
 /**
  * The worker's side: each ask is a load of its own, stopped on request. Progress is sent for all
- * running loads together, at most once a frame; the bytes come back with their object URL.
+ * running loads together, at most once a frame; the bytes come back with a data URL of them.
  */
 export function servePictures(scope: PictureWorkerScope, load: PictureLoad = loadPicture): void {
   const running = new Map<number, AbortController>();
@@ -50,15 +50,25 @@ export function servePictures(scope: PictureWorkerScope, load: PictureLoad = loa
         latest.set(id, progress);
         flushing ??= setTimeout(flush, PROGRESS_MS);
       },
-    }).then((outcome) => {
+    }).then(async (outcome) => {
       running.delete(id);
       latest.delete(id);
       scope.postMessage({
         id,
-        outcome: outcome.kind === "bytes" ? { ...outcome, url: URL.createObjectURL(outcome.blob) } : outcome,
+        outcome: outcome.kind === "bytes" ? { ...outcome, url: await dataUrlOf(outcome.blob) } : outcome,
       });
     });
   };
+}
+
+/**
+ * The bytes as a data URL, for an image element to show. An image reads a data URL at once, in
+ * the page; a blob URL is fetched like any other address, through the browser, and on a long feed
+ * that round for every picture cost the main thread more than anything else a picture needs.
+ */
+async function dataUrlOf(blob: Blob): Promise<string> {
+  const base64 = bytesToBase64InScript(new Uint8Array(await blob.arrayBuffer()));
+  return `data:${blob.type || "application/octet-stream"};base64,${base64}`;
 }
 
 interface Waiting {
@@ -67,14 +77,14 @@ interface Waiting {
   resolve: (outcome: PictureOutcome) => void;
 }
 
-/** The app's one picture worker; its object URLs live as long as it does, so it never ends. */
+/** The app's one picture worker, started on the first picture and kept for every later one. */
 function startPictureWorker(): PictureWorker {
   return new Worker(new URL("./pictureWorker.ts", import.meta.url), { type: "module" });
 }
 
 /**
  * Pictures fetched by a worker: reading a body chunk by chunk, gathering it into a blob and making
- * its object URL then cost the main thread nothing, so a long feed scrolls while its pictures
+ * its data URL then cost the main thread nothing, so a long feed scrolls while its pictures
  * stream in. Where no worker starts, or a load brings its own `fetch`, the load runs here instead.
  */
 export function offThreadLoads(
@@ -93,11 +103,9 @@ export function offThreadLoads(
         for (const [id, progress] of data.progress) waiting.get(id)?.options.onProgress?.(progress);
         return;
       }
-      const taker = waiting.get(data.id);
+      // A load stopped after the worker had finished has no taker: its bytes go with the message.
+      waiting.get(data.id)?.resolve(data.outcome);
       waiting.delete(data.id);
-      // Stopped after the worker had finished: nobody shows these bytes.
-      if (taker) taker.resolve(data.outcome);
-      else discard(data.outcome);
     };
     line.onerror = (event) => {
       // A worker that cannot start hands its loads to the main thread, and every later one.

@@ -1,5 +1,5 @@
 import { fireAndForget } from "./fireAndForget.ts";
-import { discard, fractionOf, type PictureLoad } from "./imageLoader.ts";
+import { fractionOf, type PictureLoad } from "./imageLoader.ts";
 import { watchInViewport, watchNearViewport, type Size } from "./nearViewport.ts";
 import { turningRing, type Rgb } from "./turningRing.ts";
 import styles from "./NetworkImage.module.css";
@@ -143,7 +143,7 @@ export class PictureBox {
         });
       },
     });
-    if (signal.aborted) return discard(outcome);
+    if (signal.aborted) return;
     this.download = undefined;
     cancelAnimationFrame(this.frame);
     this.frame = 0;
@@ -151,7 +151,7 @@ export class PictureBox {
     let bytes: Blob | undefined;
     if (outcome.kind === "bytes") {
       bytes = outcome.blob;
-      url = this.objectUrl = outcome.url ?? URL.createObjectURL(outcome.blob);
+      url = outcome.url ?? (this.objectUrl = URL.createObjectURL(outcome.blob));
     } else if (outcome.kind === "fallback") {
       // The host allows no cross-origin read: let an image element load it, without progress.
       url = this.options.src;
