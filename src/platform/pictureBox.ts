@@ -280,22 +280,16 @@ function isTaller(picture: HTMLImageElement, box: Size | HTMLElement): boolean {
   return picture.naturalHeight * width >= height * picture.naturalWidth;
 }
 
-const spinners = new Map<boolean, string>();
-
 /**
  * The turning ring, in the page's `--primaryColor` as the rest of the ring is, or in white, and
- * sharp at the screen's pixel density. Made ahead of need while the app is idle: on a slow phone
- * making one takes a good part of a frame budget.
+ * sharp at the screen's pixel density. Made once for each, with its ring, ahead of need while the
+ * app is idle: on a slow phone making one takes a good part of a frame budget.
  */
 function spinnerPicture(light: boolean): string {
-  const made = spinners.get(light);
-  if (made) return made;
   const colour = light ? WHITE : rgbOf(document.documentElement.style.getPropertyValue("--primaryColor"));
   const density = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
   const png = turningRing(colour, Math.round(36 * density));
-  const url = URL.createObjectURL(new Blob([png], { type: "image/png" }));
-  spinners.set(light, url);
-  return url;
+  return URL.createObjectURL(new Blob([png], { type: "image/png" }));
 }
 const WHITE: Rgb = { red: 255, green: 255, blue: 255 };
 if (typeof window !== "undefined") {
