@@ -48,7 +48,7 @@ export async function signInRoutes(
     const address = request.ip;
     // Not even the lane of known addresses has room: said at once, before anything is recorded.
     if (hashing.busy(address, true)) return BUSY;
-    const attempt = await throttle.begin(key, address);
+    const attempt = await throttle.begin(key, address, key === store.subscribers.demo()?.email.toLowerCase());
     if (attempt === "throttled") return THROTTLED;
     if (attempt === "busy") return BUSY;
     let user: Subscriber | undefined;
