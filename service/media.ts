@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Store } from "./db.ts";
 import { MEDIA_NAME } from "./db/content.ts";
@@ -12,7 +12,24 @@ const folders = (dataDir: string) => ({
   thumb: join(dataDir, "media", "thumb"),
 });
 
-/** Removes the drawn files of pictures nobody may ask for any more. */
+/** A file being written is named after the process writing it, so others can tell when it died. */
+const tempName = (path: string) => `${path}.${process.pid}-${randomBytes(4).toString("hex")}.tmp`;
+
+/** Whether `file` is what a write left behind when its process was killed. */
+function leftBehind(file: string, starting = false): boolean {
+  if (!file.endsWith(".tmp")) return false;
+  const pid = Number(/\.(\d+)-[0-9a-f]+\.tmp$/.exec(file)?.[1]);
+  if (!pid) return true; // written by an older version
+  if (pid === process.pid) return starting;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "ESRCH";
+  }
+}
+
+/** Removes the drawn files of pictures nobody may ask for any more, and the leftovers of killed writes. */
 export function removeDrawnPictures(dataDir: string, keep: Set<string>): void {
   for (const dir of Object.values(folders(dataDir))) {
     let files: string[];
@@ -23,10 +40,13 @@ export function removeDrawnPictures(dataDir: string, keep: Set<string>): void {
     }
     for (const file of files) {
       const name = /^[0-9a-f]{32}\.(jpg|png)/.exec(file)?.[0];
-      if (!name || !keep.has(name)) rmSync(join(dir, file), { force: true });
+      if (!name || !keep.has(name) || leftBehind(file)) rmSync(join(dir, file), { force: true });
     }
   }
 }
+
+/** Leftovers of killed writes are looked for again at most this often, after a write. */
+const SWEEP_MS = 60_000;
 
 /** Bytes of recently served pictures kept in memory (names never change meaning, so none go stale). */
 const KEPT_BYTES = 64 * 1024 * 1024;
@@ -43,6 +63,7 @@ export class MediaLibrary {
   private keptBytes = 0;
   private readonly painter = new Painter();
   private readonly dirs;
+  private sweptAt: number;
 
   constructor(
     private readonly store: Store,
@@ -50,8 +71,23 @@ export class MediaLibrary {
     private readonly now: () => number = Date.now,
   ) {
     this.dirs = folders(dataDir);
-    mkdirSync(this.dirs.full, { recursive: true });
-    mkdirSync(this.dirs.thumb, { recursive: true });
+    for (const dir of Object.values(this.dirs)) {
+      mkdirSync(dir, { recursive: true });
+      for (const file of readdirSync(dir)) {
+        if (leftBehind(file, true)) rmSync(join(dir, file), { force: true });
+      }
+    }
+    this.sweptAt = this.now();
+  }
+
+  /** Removes what killed writes of other processes left, once in a while. */
+  private async sweep(): Promise<void> {
+    if (this.now() - this.sweptAt < SWEEP_MS) return;
+    this.sweptAt = this.now();
+    for (const dir of Object.values(this.dirs)) {
+      const files = await readdir(dir).catch(() => [] as string[]);
+      for (const file of files) if (leftBehind(file)) await rm(join(dir, file), { force: true });
+    }
   }
 
   /**
@@ -95,9 +131,15 @@ export class MediaLibrary {
             : await transcode((await this.get(name, size))!, encoding);
         // `content reset` may have removed the folders under a running service.
         await mkdir(small ? this.dirs.thumb : this.dirs.full, { recursive: true });
-        const temp = `${path}.${randomBytes(4).toString("hex")}.tmp`;
-        await writeFile(temp, encoded.bytes);
-        await rename(temp, path);
+        const temp = tempName(path);
+        try {
+          await writeFile(temp, encoded.bytes);
+          await rename(temp, path);
+        } catch (err) {
+          await rm(temp, { force: true });
+          throw err;
+        }
+        void this.sweep();
         return this.keep(path, encoded);
       })().finally(() => this.pending.delete(path));
       this.pending.set(path, job);

@@ -60,6 +60,13 @@ export class Throttle {
     }
   }
 
+  /** Forgets expired attempts, and shrinks the file after many. */
+  prune(): void {
+    const at = this.now();
+    this.store.attempts.prune(at - this.limits.windowMs, at - this.limits.knownMs);
+    this.store.reclaim();
+  }
+
   failed(attempt: Begun, email: string, address: string): void {
     this.settle(email, address, () => this.store.attempts.failed(attempt.attempt));
   }

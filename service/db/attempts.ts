@@ -99,6 +99,12 @@ export class Attempts {
       this.q.forgetOldest.run(email, email, KNOWN_PER_ACCOUNT);
     })();
   }
+  /** Forgets expired attempts and known addresses; how many rows went. */
+  prune(since: number, knownSince: number): number {
+    return this.db
+      .transaction(() => this.q.prune.run(since).changes + this.q.pruneKnown.run(knownSince).changes)
+      .immediate();
+  }
   /** Attempts left pending by a service that stopped mid-check count as failures. */
   settle(): void {
     this.q.settle.run();
