@@ -55,6 +55,9 @@ export class Content {
       retire: p(
         "INSERT OR REPLACE INTO retired_media (name, recipe, until) SELECT name, recipe, ? FROM media",
       ),
+      currentMedia: p<[string, string]>(
+        "SELECT name, json_extract(recipe, '$.kind') FROM media ORDER BY rowid",
+      ).raw(),
       mediaNames: p<string>("SELECT name FROM media UNION ALL SELECT name FROM retired_media").pluck(),
       addMedia: p("INSERT OR REPLACE INTO media (name, recipe) VALUES (?, ?)"),
       business: p<Named>("SELECT id, name FROM business WHERE id = ?"),
@@ -106,6 +109,10 @@ export class Content {
   retireMedia(until: number): void {
     this.q.forgetRetired.run();
     this.q.retire.run(until);
+  }
+  /** Every current picture's name and kind, in the order they were added. */
+  currentMedia(): [name: string, kind: Recipe["kind"]][] {
+    return this.q.currentMedia.all() as [string, Recipe["kind"]][];
   }
   /** The names of every picture that may still be asked for. */
   mediaNames(): Set<string> {
