@@ -5,7 +5,7 @@
 //   4. phase 1 again with every part of the feed ten times as long;
 //   5. demo sign-ins from a known address during a flood of sign-ins from ever new addresses,
 //      against the same sign-ins without the flood (success rate, p99);
-//   6. wrong passwords for one account from 40 addresses: how many were evaluated;
+//   6. wrong passwords for one real account from 40 addresses: how many were evaluated;
 //   7. one address flooding right demo sign-ins on 4, 8 and 20 connections: sign-ins of a real
 //      subscriber and of Demo from new addresses (p99), and a wrong password for a real account
 //      against an unknown e-mail (medians).
@@ -354,13 +354,14 @@ async function guessingPhase() {
         const address = `127.30.0.${i + 1}`;
         const agent = new Agent({ keepAlive: true, maxSockets: 1 });
         for (let guess = 0; performance.now() < until; guess++) {
-          const fields = { email: DEMO.email, password: `guess-${i}-${guess}` };
+          const fields = { email: OTHER_EMAIL, password: `guess-${i}-${guess}` };
           answers.push(await signInFrom(service.port, address, fields, agent));
         }
         agent.destroy();
       }),
     );
-    // The demo e-mail is a subscriber's, so each wrong answer cost a hash.
+    // The e-mail is a subscriber's, so each wrong answer cost a hash. (The public demo account
+    // is held only to per-address limits: guessing its known password gains nothing.)
     const evaluated = answers.filter((a) => a.st === 0).length;
     console.log(`  ${answers.length} guesses: ${tally(answers)}`);
     ratio("evaluated guesses for the account", evaluated, "≤ 20, the account-wide limit");
