@@ -1,6 +1,6 @@
-import { NavigatorView } from "../platform/ui/NavigatorView.tsx";
-import { OverlayView } from "../platform/ui/OverlayView.tsx";
-import { ToastView } from "../platform/ui/ToastView.tsx";
+import { NavigatorView } from "../platform/navigation/NavigatorView.tsx";
+import { OverlayView } from "../platform/device/OverlayView.tsx";
+import { ToastView } from "../platform/device/ToastView.tsx";
 import { PlatformContext, type Platform } from "../shared/PlatformContext.ts";
 import { RoutesContext } from "../shared/routes.ts";
 import { routes } from "./routes.ts";

@@ -1,23 +1,23 @@
 import type { ReactElement } from "react";
 import { createPost, fetchTransport, type Transport } from "../api/request.ts";
-import { bindBackButton } from "../platform/backButton.ts";
-import { debugConsole } from "../platform/debugConsole.ts";
-import { bindKeyboardInset } from "../platform/keyboardInset.ts";
-import { fireAndForget } from "../platform/fireAndForget.ts";
-import type { Downloads } from "../platform/downloads.ts";
-import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
-import { overlay } from "../platform/overlay.ts";
+import { bindBackButton } from "../platform/navigation/backButton.ts";
+import { debugConsole } from "../platform/basics/debugConsole.ts";
+import { bindKeyboardInset } from "../platform/device/keyboardInset.ts";
+import { fireAndForget } from "../platform/basics/fireAndForget.ts";
+import type { Downloads } from "../platform/poster/downloads.ts";
+import { bindBrowserHistory, NavigatorController } from "../platform/navigation/navigator.ts";
+import { overlay } from "../platform/device/overlay.ts";
 import {
   capacitorPreferences,
   preferenceStoreFactory,
   preloadCapacitorPreferences,
-} from "../platform/preferences.ts";
-import { toasts } from "../platform/toast.ts";
-import { nativeUrlOpener, webUrlOpener } from "../platform/urlOpener.ts";
-import { appId, appStoreId, buyPageUrl, demoAccount } from "../platform/settings.ts";
+} from "../platform/device/preferences.ts";
+import { toasts } from "../platform/device/toast.ts";
+import { nativeUrlOpener, webUrlOpener } from "../platform/device/urlOpener.ts";
+import { appId, appStoreId, buyPageUrl, demoAccount } from "../platform/device/settings.ts";
 import type { Platform } from "../shared/PlatformContext.ts";
-import type { ShareText } from "../platform/shareText.ts";
-import type { StoreListing } from "../platform/storeListing.ts";
+import type { ShareText } from "../platform/device/shareText.ts";
+import type { StoreListing } from "../platform/device/storeListing.ts";
 import { signedInCode } from "./routes.ts";
 
 /**
@@ -67,7 +67,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     // iOS has no back button.
     if (platformName === "ios") {
       fireAndForget(
-        import("../platform/edgeSwipe.ts").then(({ bindEdgeSwipe }) =>
+        import("../platform/navigation/edgeSwipe.ts").then(({ bindEdgeSwipe }) =>
           bindEdgeSwipe(window, navigator, () => window.innerWidth),
         ),
         "bindEdgeSwipe",

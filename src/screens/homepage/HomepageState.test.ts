@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createPost, fetchTransport } from "../../api/request.ts";
-import { preferenceStoreFactory } from "../../platform/preferences.ts";
-import { memoryBackend } from "../../platform/preferences.testkit.ts";
+import { preferenceStoreFactory } from "../../platform/device/preferences.ts";
+import { memoryBackend } from "../../platform/device/preferences.testkit.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { FESTIVAL_LOCKED, HomepageState, POPUP_FIRST_MS } from "./HomepageState.ts";
 

@@ -1,8 +1,8 @@
 import { Constant } from "../../shared/Constant.ts";
 import { API } from "../../api/api.ts";
 import type { FormFields, Post } from "../../api/request.ts";
-import type { Navigator } from "../../platform/navigator.ts";
-import type { PreferenceStore } from "../../platform/preferences.ts";
+import type { Navigator } from "../../platform/navigation/navigator.ts";
+import type { PreferenceStore } from "../../platform/device/preferences.ts";
 import { Business } from "../../pojo/Business.ts";
 import { GeneralCategory } from "../../pojo/GeneralCategory.ts";
 import { Popup } from "../../pojo/Popup.ts";
@@ -10,8 +10,8 @@ import { SliderPojo } from "../../pojo/SliderPojo.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import { openStore, take } from "../../shared/screenSteps.ts";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
-import { heldLoads, type HeldLoads, type PictureLoad } from "../../platform/imageLoader.ts";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
+import { heldLoads, type HeldLoads, type PictureLoad } from "../../platform/pictures/imageLoader.ts";
 import type { Routes } from "../../shared/routes.ts";
 
 export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {

@@ -1,8 +1,8 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { CaptureLayer } from "../../platform/capture.ts";
-import { sharedLoads } from "../../platform/imageLoader.ts";
-import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import type { CaptureLayer } from "../../platform/poster/capture.ts";
+import { sharedLoads } from "../../platform/pictures/imageLoader.ts";
+import { NetworkImage } from "../../platform/pictures/NetworkImage.tsx";
 import type { Frames } from "../../pojo/Frames.ts";
 import styles from "./ParticularImage.module.css";
 

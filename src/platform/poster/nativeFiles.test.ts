@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { bytesToBase64InScript } from "./base64.ts";
+import { bytesToBase64InScript } from "../basics/base64.ts";
 
 const BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff]);
 const TEXT = Buffer.from(BYTES).toString("base64");

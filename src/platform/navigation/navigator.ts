@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { Observable } from "./observable.ts";
+import { Observable } from "../basics/observable.ts";
 
 export interface NavigationOptions {
   /** The platform's ordinary page transition; off for instant changes such as start-up routing. */

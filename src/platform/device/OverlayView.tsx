@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { OverlayController } from "../overlay.ts";
+import type { OverlayController } from "./overlay.ts";
 import styles from "./OverlayView.module.css";
 
 /** No mask: only the box itself takes input, so the screen beneath stays usable. */

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
-import type { NavigatorController } from "../navigator.ts";
+import type { NavigatorController } from "./navigator.ts";
 import styles from "./NavigatorView.module.css";
 
 const ScreenVisibleContext = createContext(true);

@@ -1,4 +1,4 @@
-import { bytesToBase64InScript, dataUrlPayload } from "./base64.ts";
+import { bytesToBase64InScript, dataUrlPayload } from "../basics/base64.ts";
 
 /**
  * Files cross the native bridge as base64 text. A script loop blocked a phone's main thread for a

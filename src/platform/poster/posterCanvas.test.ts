@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { drawPoster, posterSize, type DrawableLayer, type PosterContext } from "./posterCanvas.ts";
+import { posterSize } from "./capture.ts";
+import { drawPoster, type DrawableLayer, type PosterContext } from "./posterCanvas.ts";
 
 type Pixels = { width: number; height: number; data: Uint8Array };
 type RGBA = readonly [number, number, number, number];

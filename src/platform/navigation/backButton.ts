@@ -1,4 +1,4 @@
-import { describeError } from "./debugConsole.ts";
+import { describeError } from "../basics/debugConsole.ts";
 import type { Navigator } from "./navigator.ts";
 
 /** The part of `@capacitor/app` the back button needs. */

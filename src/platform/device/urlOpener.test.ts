@@ -1,7 +1,7 @@
 import type { AppLauncherPlugin } from "@capacitor/app-launcher";
 import type { BrowserPlugin } from "@capacitor/browser";
 import { describe, expect, it } from "vitest";
-import { fakePlugin, type PluginCall } from "./fakePlugin.testkit.ts";
+import { fakePlugin, type PluginCall } from "../basics/fakePlugin.testkit.ts";
 import { nativeUrlOpener, type UrlOpener } from "./urlOpener.ts";
 
 type Launcher = Partial<Record<"canOpenUrl" | "openUrl", (options: { url: string }) => unknown>>;

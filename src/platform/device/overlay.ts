@@ -1,4 +1,4 @@
-import { Observable } from "./observable.ts";
+import { Observable } from "../basics/observable.ts";
 
 /** The one loading overlay shared by every screen. */
 export interface LoadingOverlay {

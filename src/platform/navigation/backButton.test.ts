@@ -1,7 +1,7 @@
 import type { AppPlugin } from "@capacitor/app";
 import { describe, expect, it } from "vitest";
 import { bindBackButton } from "./backButton.ts";
-import { fakePlugin } from "./fakePlugin.testkit.ts";
+import { fakePlugin } from "../basics/fakePlugin.testkit.ts";
 
 function setUp(depth: number, exitApp: () => Promise<void> = async () => {}) {
   let press: (() => void) | undefined;

@@ -1,4 +1,4 @@
-import { fireAndForget } from "./fireAndForget.ts";
+import { fireAndForget } from "../basics/fireAndForget.ts";
 import { fractionOf, type PictureLoad } from "./imageLoader.ts";
 import { watchInViewport, watchNearViewport, type Size } from "./nearViewport.ts";
 import { turningRing, type Rgb } from "./turningRing.ts";

@@ -10,7 +10,7 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const PNG_BASE64 = "iVBORw==";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const manifestXml = readFileSync(join(here, "../../android/app/src/main/AndroidManifest.xml"), "utf8");
+const manifestXml = readFileSync(join(here, "../../../android/app/src/main/AndroidManifest.xml"), "utf8");
 
 /** The app's own manifest: each storage permission it declares, with its maxSdkVersion. */
 function storagePermissions(xml: string): Partial<Record<Permission, number>> {

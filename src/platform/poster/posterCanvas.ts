@@ -2,7 +2,7 @@
  * How a poster is composed: the square's layers drawn, bottom first, with the geometry the preview
  * uses. Free of the DOM so the same code draws in a worker, on the main thread and in tests.
  */
-import { describeError } from "./debugConsole.ts";
+import { describeError } from "../basics/debugConsole.ts";
 
 /** "fill" stretches to the square; "scale-down" fits inside it, centred, and never enlarges. */
 export type LayerFit = "fill" | "scale-down";
@@ -22,9 +22,6 @@ export function layerRect(fit: LayerFit, side: number, width: number, height: nu
   const h = height * scale;
   return { x: (side - w) / 2, y: (side - h) / 2, width: w, height: h };
 }
-
-// The capture controller sizes the job; kept there so start-up code needs nothing of the drawing.
-export { posterSize } from "./capture.ts";
 
 export interface DrawableLayer<Picture> {
   picture: Picture;

@@ -1,4 +1,4 @@
-import { Observable } from "./observable.ts";
+import { Observable } from "../basics/observable.ts";
 
 export const TOAST_SHOW_MS = 1000;
 

@@ -1,4 +1,4 @@
-import { bytesToBase64InScript } from "./base64.ts";
+import { bytesToBase64InScript } from "../basics/base64.ts";
 import {
   loadPicture,
   type LoadOptions,

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { ToastController } from "../toast.ts";
+import type { ToastController } from "./toast.ts";
 import styles from "./ToastView.module.css";
 
 export function ToastView({ toasts }: { toasts: ToastController }) {

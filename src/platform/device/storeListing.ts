@@ -1,4 +1,4 @@
-import { describeError } from "./debugConsole.ts";
+import { describeError } from "../basics/debugConsole.ts";
 
 /** This app's page in the platform's app store. */
 export interface StoreListing {

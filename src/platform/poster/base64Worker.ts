@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { bytesToBase64InScript, dataUrlPayload } from "./base64.ts";
+import { bytesToBase64InScript, dataUrlPayload } from "../basics/base64.ts";
 
 // Off the main thread: the synchronous file reader encodes natively where the worker has one.
 self.onmessage = ({ data: { id, bytes } }: MessageEvent<{ id: number; bytes: Uint8Array }>) => {

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { describeError } from "./debugConsole.ts";
+import { describeError } from "../basics/debugConsole.ts";
 import { renderPosterJob, type PosterJob, type PosterReply } from "./posterCanvas.ts";
 
 // Decoding, drawing and PNG encoding all happen here, off the main thread.

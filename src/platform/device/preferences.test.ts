@@ -1,6 +1,6 @@
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import { describe, expect, it } from "vitest";
-import { fakePlugin } from "./fakePlugin.testkit.ts";
+import { fakePlugin } from "../basics/fakePlugin.testkit.ts";
 import { capacitorPreferences, preferenceStoreFactory, type PreferenceStore } from "./preferences.ts";
 import { memoryBackend } from "./preferences.testkit.ts";
 
