@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadPicture, type PictureLoad, type Progress } from "./imageLoader.ts";
+import { offThreadLoads } from "./offThreadLoads.ts";
 import {
-  offThreadLoads,
   servePictures,
   type PictureAsk,
   type PictureReply,
   type PictureWorker,
   type PictureWorkerScope,
-} from "./offThreadLoads.ts";
+} from "./servePictures.ts";
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6];
 
