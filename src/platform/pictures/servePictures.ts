@@ -1,5 +1,5 @@
 import { bytesToBase64InScript } from "../basics/base64.ts";
-import { loadPicture, type PictureLoad, type PictureOutcome, type Progress } from "./imageLoader.ts";
+import { mainThreadLoad, type PictureLoad, type PictureOutcome, type Progress } from "./imageLoader.ts";
 
 /** What the main thread asks of the picture worker. */
 export type PictureAsk = { id: number; src: string } | { id: number; stop: true };
@@ -24,7 +24,7 @@ const PROGRESS_MS = 16;
  * The worker's side: each ask is a load of its own, stopped on request. Progress is sent for all
  * running loads together, at most once a frame; the bytes come back with a data URL of them.
  */
-export function servePictures(scope: PictureWorkerScope, load: PictureLoad = loadPicture): void {
+export function servePictures(scope: PictureWorkerScope, load: PictureLoad = mainThreadLoad): void {
   const running = new Map<number, AbortController>();
   const latest = new Map<number, Progress>();
   let flushing: ReturnType<typeof setTimeout> | undefined;

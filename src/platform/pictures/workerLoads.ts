@@ -1,4 +1,4 @@
-import { loadPicture, type LoadOptions, type PictureLoad, type PictureOutcome } from "./imageLoader.ts";
+import { mainThreadLoad, type LoadOptions, type PictureLoad, type PictureOutcome } from "./imageLoader.ts";
 import type { PictureWorker } from "./servePictures.ts";
 
 interface Waiting {
@@ -17,9 +17,9 @@ function startPictureWorker(): PictureWorker {
  * its data URL then cost the main thread nothing, so a long feed scrolls while its pictures
  * stream in. Where no worker starts, or a load brings its own `fetch`, the load runs here instead.
  */
-export function offThreadLoads(
+export function workerLoads(
   start: () => PictureWorker = startPictureWorker,
-  inThread: PictureLoad = loadPicture,
+  inThread: PictureLoad = mainThreadLoad,
 ): PictureLoad {
   let worker: PictureWorker | undefined;
   let broken = typeof Worker === "undefined" && start === startPictureWorker;
@@ -71,6 +71,3 @@ export function offThreadLoads(
     });
   };
 }
-
-/** The app's pictures, off the main thread where the browser allows. */
-export const offThreadLoad: PictureLoad = offThreadLoads();
