@@ -4,7 +4,7 @@ import type { CaptureController } from "../platform/poster/capture.ts";
 import type { debugConsole } from "../platform/basics/debugConsole.ts";
 import type { Downloads } from "../platform/poster/downloads.ts";
 import type { ShareImage } from "../platform/poster/imageShare.ts";
-import type { PictureLoad } from "../platform/pictures/imageLoader.ts";
+import type { Pictures } from "../platform/pictures/pictureContext.ts";
 import type { NavigatorController } from "../platform/navigation/navigator.ts";
 import type { OverlayController } from "../platform/device/overlay.ts";
 import type { PreferenceStore } from "../platform/device/preferences.ts";
@@ -33,8 +33,8 @@ export interface Platform {
   newCaptureController: () => CaptureController;
   storeListing: StoreListing;
   shareText: ShareText;
-  /** How the feed's pictures are fetched. */
-  pictures: PictureLoad;
+  /** Where every network picture's bytes come from, and its ring's colour. */
+  pictures: Pictures;
 }
 
 export const PlatformContext = createContext<Platform | undefined>(undefined);

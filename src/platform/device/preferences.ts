@@ -1,3 +1,4 @@
+import { loadOnce } from "../basics/loadOnce.ts";
 /**
  * The key-value store of the signed-in profile. Obtaining it is asynchronous; once obtained,
  * reads are immediate and writes are visible at once while they persist in the background.
@@ -64,14 +65,8 @@ async function load(backend: PreferenceBackend): Promise<PreferenceStore> {
 export function preferenceStoreFactory(
   backend: () => Promise<PreferenceBackend>,
 ): () => Promise<PreferenceStore> {
-  let store: Promise<PreferenceStore> | undefined;
-  return () =>
-    (store ??= backend()
-      .then(load)
-      .catch((error: unknown) => {
-        store = undefined; // a later screen may try again
-        throw error;
-      }));
+  // A later screen may try again.
+  return loadOnce(() => backend().then(load));
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { AppLauncherPlugin } from "@capacitor/app-launcher";
 import type { BrowserPlugin } from "@capacitor/browser";
+import { loadOnce } from "../basics/loadOnce.ts";
 
 /** Opens web addresses outside the app. */
 export interface UrlOpener {
@@ -43,12 +44,8 @@ async function loadOpeners(): Promise<NativeOpeners> {
 
 /** On a phone: ask the system whether something handles the address, and show web pages in its browser. */
 export function nativeUrlOpener(load: () => Promise<NativeOpeners> = loadOpeners): UrlOpener {
-  let plugins: Promise<NativeOpeners> | undefined;
-  const loaded = () =>
-    (plugins ??= load().catch((error: unknown) => {
-      plugins = undefined; // a later tap may try again
-      throw error;
-    }));
+  // A later tap may try again.
+  const loaded = loadOnce(load);
   return {
     canOpen: async (url) => {
       const { AppLauncher } = await loaded();

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
-import { loadPicture, type PictureLoad } from "./imageLoader.ts";
+import type { PictureLoad } from "./imageLoader.ts";
 import { PictureBox, type ImageFit } from "./pictureBox.ts";
+import { usePictures } from "./pictureContext.ts";
 import styles from "./NetworkImage.module.css";
 
 export type { ImageFit };
@@ -25,7 +26,7 @@ export interface NetworkImageProps {
   placeholder?: boolean;
   /** The ring drawn in white, for a box on the app's own dark colour. */
   lightRing?: boolean;
-  /** Where the bytes come from: a download of their own unless shared with other pictures. */
+  /** Where the bytes come from, when a screen wraps the app's loader (see `Pictures`); else the app's. */
   load?: PictureLoad;
   /** Once the picture has been drawn on screen, or has failed. */
   onEnd?: () => void;
@@ -41,7 +42,9 @@ export function NetworkImage(props: NetworkImageProps) {
 
 function Picture(props: NetworkImageProps) {
   const { src, fit, alt = "", className, style } = props;
-  const { lazy = false, placeholder = true, lightRing = false, load = loadPicture } = props;
+  const pictures = usePictures();
+  const { lazy = false, placeholder = true, lightRing = false, load = pictures.load } = props;
+  const { ringColour } = pictures;
   const boxRef = useRef<HTMLDivElement>(null);
   const pictureBox = useRef<PictureBox | undefined>(undefined);
   // The callbacks as last rendered, read by the box when it calls them.
@@ -59,6 +62,7 @@ function Picture(props: NetworkImageProps) {
       alt: latest.current.alt ?? "",
       lazy,
       placeholder,
+      ringColour,
       lightRing,
       load,
       onImage: (img, bytes) => latest.current.onImage?.(img, bytes),
@@ -69,7 +73,7 @@ function Picture(props: NetworkImageProps) {
       pictureBox.current = undefined;
       picture.close();
     };
-  }, [src, fit, lazy, placeholder, lightRing, load]);
+  }, [src, fit, lazy, placeholder, ringColour, lightRing, load]);
   // No address: blank at once, which ends it as a failure would.
   const told = props.onEnd !== undefined;
   useEffect(() => {

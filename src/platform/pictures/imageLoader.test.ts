@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import {
   fractionOf,
   heldLoads,
-  loadPicture,
+  mainThreadLoad,
   sharedLoads,
   type PictureOutcome,
   type Progress,
@@ -35,7 +35,7 @@ describe("loading a picture", () => {
       }),
     );
     const seen: Progress[] = [];
-    const outcome = await loadPicture("https://cdn.test/logo.jpg", {
+    const outcome = await mainThreadLoad("https://cdn.test/logo.jpg", {
       fetch,
       onProgress: (p) => seen.push(p),
     });
@@ -66,7 +66,7 @@ describe("loading a picture", () => {
     { case: "a compressed body", headers: { "Content-Length": "3", "Content-Encoding": "gzip" } },
   ])("has no total with $case, so the indicator spins", async ({ headers }) => {
     const seen: Progress[] = [];
-    const outcome = await loadPicture("https://cdn.test/a", {
+    const outcome = await mainThreadLoad("https://cdn.test/a", {
       fetch: answering(new Response(streamOf([JPEG_START, JPEG_START]), { headers })),
       onProgress: (p) => seen.push(p),
     });
@@ -80,7 +80,7 @@ describe("loading a picture", () => {
   });
 
   it("lets the decoder judge a picture labelled as generic bytes", async () => {
-    const outcome = await loadPicture("https://cdn.test/a", {
+    const outcome = await mainThreadLoad("https://cdn.test/a", {
       fetch: answering(
         new Response(new Uint8Array(JPEG_START), { headers: { "Content-Type": "application/octet-stream" } }),
       ),
@@ -118,7 +118,7 @@ describe("loading a picture", () => {
     },
   ])("fails with $case", async ({ src, response }) => {
     const fetch = vi.fn<typeof globalThis.fetch>(async () => response!());
-    expect(await loadPicture(src, { fetch })).toEqual({ kind: "failed" });
+    expect(await mainThreadLoad(src, { fetch })).toEqual({ kind: "failed" });
     if (!response) expect(fetch).not.toHaveBeenCalled();
   });
 
@@ -129,7 +129,7 @@ describe("loading a picture", () => {
     const fetch = vi.fn<typeof globalThis.fetch>(async () => {
       throw thrown;
     });
-    expect(await loadPicture("https://other.test/a.jpg", { fetch })).toEqual({ kind });
+    expect(await mainThreadLoad("https://other.test/a.jpg", { fetch })).toEqual({ kind });
   });
 
   it("ends as aborted, not as a fallback, when the view went away during the request or the body", async () => {
@@ -138,13 +138,13 @@ describe("loading a picture", () => {
       early.abort();
       throw new TypeError("aborted");
     });
-    expect(await loadPicture("https://cdn.test/a", { fetch, signal: early.signal })).toEqual({
+    expect(await mainThreadLoad("https://cdn.test/a", { fetch, signal: early.signal })).toEqual({
       kind: "aborted",
     });
 
     const late = new AbortController();
     const seen: Progress[] = [];
-    const outcome = await loadPicture("https://cdn.test/a", {
+    const outcome = await mainThreadLoad("https://cdn.test/a", {
       fetch: answering(new Response(streamOf([JPEG_START, JPEG_START, JPEG_START]))),
       signal: late.signal,
       onProgress: (p) => {

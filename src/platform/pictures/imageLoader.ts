@@ -37,10 +37,11 @@ export function fractionOf({ received, total }: Progress): number | undefined {
 }
 
 /**
- * Fetches a picture's bytes, reporting progress as the body streams in. Never throws: every end of
- * the road is an outcome, so the view only has to pick what to show.
+ * Fetches a picture's bytes in this thread, reporting progress as the body streams in: the phones'
+ * loader, and the picture worker's own. Never throws: every end of the road is an outcome, so the
+ * view only has to pick what to show.
  */
-export async function loadPicture(
+export async function mainThreadLoad(
   src: string | undefined,
   options: LoadOptions = {},
 ): Promise<PictureOutcome> {
@@ -98,7 +99,8 @@ export async function loadPicture(
   }
 
   if (received === 0) return { kind: "failed" };
-  // The chunks go into the blob as they are: no copy into one buffer, no base64.
+  // The chunks go into the blob as they are, with no copy into one buffer here; the picture
+  // worker then makes a data URL of the blob for the page (`servePictures`).
   return { kind: "bytes", blob: new Blob(chunks, { type: type.startsWith("image/") ? type : "" }) };
 }
 
@@ -129,7 +131,7 @@ export interface HeldLoads {
  * Pictures that wait their turn: on a slow line, the one the user sees first arrives sooner when
  * the others do not share the line with it. A load stopped while it waits fetches nothing.
  */
-export function heldLoads(load: PictureLoad = loadPicture): HeldLoads {
+export function heldLoads(load: PictureLoad): HeldLoads {
   let open = false;
   let letGo!: () => void;
   const released = new Promise<void>((resolve) => (letGo = resolve));
@@ -178,7 +180,7 @@ export interface SharedLoads {
  * wait on the same bytes and hear the same progress. One that stops waiting leaves the download to
  * the others.
  */
-export function sharedLoads(load: PictureLoad = loadPicture): SharedLoads {
+export function sharedLoads(load: PictureLoad): SharedLoads {
   type Download = {
     outcome: Promise<PictureOutcome>;
     listeners: Set<(progress: Progress) => void>;

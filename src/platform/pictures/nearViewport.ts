@@ -1,10 +1,6 @@
 import { useEffect, useState, type RefObject } from "react";
+import type { Size } from "../basics/size.ts";
 import { whenIdleInTurn } from "./idleTurns.ts";
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /** `size`: the element's size as the observer measured it. */
 type Watcher = (near: boolean, size: Size | undefined) => void;

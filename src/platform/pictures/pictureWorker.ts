@@ -1,4 +1,4 @@
 /// <reference lib="webworker" />
-import { servePictures } from "./offThreadLoads.ts";
+import { servePictures } from "./servePictures.ts";
 
 servePictures(self);

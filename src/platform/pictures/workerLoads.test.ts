@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadPicture, type PictureLoad, type Progress } from "./imageLoader.ts";
+import { mainThreadLoad, type PictureLoad, type Progress } from "./imageLoader.ts";
+import { workerLoads } from "./workerLoads.ts";
 import {
-  offThreadLoads,
   servePictures,
   type PictureAsk,
   type PictureReply,
   type PictureWorker,
   type PictureWorkerScope,
-} from "./offThreadLoads.ts";
+} from "./servePictures.ts";
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6];
 
@@ -47,7 +47,7 @@ function joined(fetch: typeof globalThis.fetch) {
       queueMicrotask(() => line.onmessage?.({ data: reply } as MessageEvent<PictureReply>));
     },
   };
-  servePictures(scope, (src, options) => loadPicture(src, { ...options, fetch }));
+  servePictures(scope, (src, options) => mainThreadLoad(src, { ...options, fetch }));
   return { line, asks, replies };
 }
 
@@ -65,7 +65,7 @@ describe("pictures fetched by a worker", () => {
       return picture.response;
     });
     const { line, replies } = joined(fetch);
-    const load = offThreadLoads(() => line);
+    const load = workerLoads(() => line);
     const heard: Record<string, Progress[]> = { a: [], b: [] };
     const a = load("https://cdn.test/a.jpg", { onProgress: (p) => heard.a!.push(p) });
     const b = load("https://cdn.test/b.jpg", { onProgress: (p) => heard.b!.push(p) });
@@ -99,7 +99,7 @@ describe("pictures fetched by a worker", () => {
       return new Promise<Response>((resolve) => (finish = resolve));
     });
     const { line, asks } = joined(fetch);
-    const load = offThreadLoads(() => line);
+    const load = workerLoads(() => line);
     const leaving = new AbortController();
     const left = load("https://cdn.test/a.jpg", { signal: leaving.signal });
     await vi.waitFor(() => expect(signals).toHaveLength(1));
@@ -126,7 +126,7 @@ describe("pictures fetched by a worker", () => {
       kind: src === "https://cdn.test/a.jpg" ? "failed" : "fallback",
     }));
     const start = vi.fn(() => line);
-    const load = offThreadLoads(start, inThread);
+    const load = workerLoads(start, inThread);
     const waiting = load("https://cdn.test/a.jpg");
     line.onerror!({ preventDefault: () => {} } as ErrorEvent);
     expect(await waiting).toEqual({ kind: "failed" });
