@@ -410,7 +410,7 @@ const TURNING_SVG = `data:image/svg+xml,${encodeURIComponent(
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><style>path { transform-origin: 18px 18px; animation: turn 1s linear infinite; } ${TURN}</style>${QUARTER_ARC}</svg>`,
 )}`;
 // The app's own turning ring, an animated PNG, at three pixels to the point.
-const { turningRing } = await tsImport("../src/platform/turningRing.ts", import.meta.url);
+const { turningRing } = await tsImport("../src/platform/pictures/turningRing.ts", import.meta.url);
 const TURNING_PNG = `data:image/png;base64,${Buffer.from(turningRing({ red: 0x58, green: 0x59, blue: 0x5b }, 108)).toString("base64")}`;
 
 /**

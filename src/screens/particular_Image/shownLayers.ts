@@ -1,4 +1,4 @@
-import type { CaptureLayer } from "../../platform/capture.ts";
+import type { CaptureLayer } from "../../platform/poster/capture.ts";
 
 /** A layer's picture as it arrived: its address and bytes (none where the host refused the read). */
 type Arrived = { src: string; bytes: Blob | undefined };
