@@ -58,15 +58,13 @@ export function drawPoster<Picture>(
 
 /** What the worker is asked to do: the layers travel as the bytes the preview already holds. */
 export interface PosterJob {
-  id: number;
   side: number;
   size: number;
   layers: readonly { bytes: Blob; fit: LayerFit }[];
 }
 
 export type PosterReply =
-  | { id: number; ok: true; png: ArrayBuffer; skipped: readonly string[] }
-  | { id: number; ok: false; error: string };
+  { ok: true; png: ArrayBuffer; skipped: readonly string[] } | { ok: false; error: string };
 
 type Decoded = { picture: ImageBitmap; width: number; height: number };
 
@@ -102,7 +100,7 @@ export function offscreenSurface(size: number): PosterSurface {
 
 /** Decodes, composes and encodes a job on the given surface (by default an offscreen canvas). */
 export async function renderPosterJob(
-  job: Omit<PosterJob, "id">,
+  job: PosterJob,
   surface: (size: number) => PosterSurface = offscreenSurface,
 ): Promise<{ png: ArrayBuffer; skipped: string[] }> {
   const { layers, skipped } = await decodeLayers(job.layers);
