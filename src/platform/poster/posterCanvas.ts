@@ -15,7 +15,7 @@ export interface Rect {
 }
 
 /** Where a picture of the given pixel size lands in a square of `side` logical pixels. */
-export function layerRect(fit: LayerFit, side: number, width: number, height: number): Rect {
+function layerRect(fit: LayerFit, side: number, width: number, height: number): Rect {
   if (fit === "fill") return { x: 0, y: 0, width: side, height: side };
   const scale = Math.min(1, side / width, side / height);
   const w = width * scale;
@@ -69,7 +69,7 @@ export type PosterReply =
 type Decoded = { picture: ImageBitmap; width: number; height: number };
 
 /** Decodes every layer; one that cannot be decoded is left out, with the reason. */
-export async function decodeLayers(
+async function decodeLayers(
   layers: PosterJob["layers"],
 ): Promise<{ layers: DrawableLayer<ImageBitmap>[]; skipped: string[] }> {
   const skipped: string[] = [];
