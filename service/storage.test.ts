@@ -6,12 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Store } from "./db.ts";
 import { openDatabase } from "./db/schema.ts";
 import { EXIT, runOperator } from "./operator.ts";
-import { ROOT } from "./config.ts";
 import { createServer } from "./server.ts";
 import { clock, DEMO, post, tempDir } from "./testing.ts";
 
 // What the data folder holds over time: it must not only grow, and two processes may share it.
 
+const ROOT = join(import.meta.dirname, "..");
 const env = { VITE_DEMO_EMAIL: DEMO.email, VITE_DEMO_PASSWORD: DEMO.password };
 
 /** The operator command in a process of its own; answers its exit code and what it said. */

@@ -13,7 +13,7 @@ const STOP_GAP = "public, max-age=60";
  * weighs it no lower than the original's, the best such; otherwise the original, so a client
  * that asks for nothing in particular gets what it always got.
  */
-export function negotiate(
+function negotiate(
   accept: string | undefined,
   original: Encoded["contentType"],
   offered: readonly Encoding[],
