@@ -8,12 +8,15 @@
 //   6. wrong passwords for one real account from 40 addresses: how many were evaluated;
 //   7. one address flooding right demo sign-ins on 4, 8 and 20 connections: sign-ins of a real
 //      subscriber and of Demo from new addresses (p99), and a wrong password for a real account
-//      against an unknown e-mail (medians).
+//      against an unknown e-mail (medians);
+//   8. unknown e-mails from ever new addresses on 40 connections for 20 s: the attempt rows and
+//      the database's size, and whether it can give freed pages back (auto_vacuum).
 // Each service is a fresh process on loopback; phases 1 to 4 warm up before they measure.
 // `npm run bench:load -- 5 7` runs only the phases named.
 import autocannon from "autocannon";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -341,6 +344,49 @@ async function lanesPhase() {
   }
 }
 
+async function unknownFloodPhase() {
+  const seconds = 20;
+  console.log(
+    `\n8. unknown e-mails from ever new addresses, ${FLOOD_CONNECTIONS} connections for ${seconds} s`,
+  );
+  let dataDir;
+  const service = await startService((dir) => (dataDir = dir));
+  try {
+    const next = rotating(60);
+    const until = performance.now() + seconds * 1000;
+    const answers = [];
+    await Promise.all(
+      Array.from({ length: FLOOD_CONNECTIONS }, async (_, lane) => {
+        for (let i = 0; performance.now() < until; i++) {
+          answers.push(
+            await signInFrom(service.port, next(), {
+              email: `nobody-${lane}-${i}@kirwello.test`,
+              password: "x",
+            }),
+          );
+        }
+      }),
+    );
+    const db = new Database(join(dataDir, "kirwello.sqlite"), { readonly: true });
+    const rows = db.prepare("SELECT count(*) FROM login_failure").pluck().get();
+    const vacuum = db.pragma("auto_vacuum", { simple: true });
+    db.close();
+    const bytes = ["kirwello.sqlite", "kirwello.sqlite-wal"].reduce((sum, f) => {
+      try {
+        return sum + statSync(join(dataDir, f)).size;
+      } catch {
+        return sum;
+      }
+    }, 0);
+    console.log(`  ${answers.length} sign-ins: ${tally(answers)}`);
+    console.log(
+      `  attempt rows ${rows}, database and log ${(bytes / 1024 / 1024).toFixed(1)} MB, auto_vacuum ${["none", "full", "incremental"][vacuum]}`,
+    );
+  } finally {
+    await service.stop();
+  }
+}
+
 async function guessingPhase() {
   console.log(
     `\n6. wrong passwords for one account from ${GUESSING_ADDRESSES} addresses for ${GUESS_SECONDS} s`,
@@ -379,6 +425,7 @@ if (wanted(4)) await grownPhase();
 if (wanted(5)) await floodPhase();
 if (wanted(6)) await guessingPhase();
 if (wanted(7)) await lanesPhase();
+if (wanted(8)) await unknownFloodPhase();
 
 if (failures > 0) console.error("\nSome requests failed or a goal was missed.");
 process.exit(failures > 0 ? 1 : 0);
