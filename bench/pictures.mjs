@@ -59,7 +59,20 @@ async function startService(prepare) {
     if (child.exitCode === null) await new Promise((r) => child.once("exit", r));
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { dataDir, stop };
+  return { dataDir, pid: child.pid, stop };
+}
+
+/** Peak resident memory of a process and its children (the encoding process), in MiB. */
+function peakMemory(pid) {
+  let kib = 0;
+  try {
+    kib = Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0);
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim();
+    for (const child of children ? children.split(/\s+/) : []) kib += peakMemory(Number(child)) * 1024;
+  } catch {
+    // gone, or no /proc here
+  }
+  return kib / 1024;
 }
 
 /** Every smaller form of every current picture, as the request that asks for it. */
@@ -119,6 +132,7 @@ async function burst() {
     const asks = variants(service.dataDir);
     const until = performance.now() + 5000;
     const idle = await probes(() => performance.now() > until);
+    const idleMemory = peakMemory(service.pid);
     let left = [...asks];
     let done = false;
     const answers = new Map();
@@ -143,6 +157,9 @@ async function burst() {
     const seconds = (performance.now() - started) / 1000;
     console.log(
       `  ${asks.length} served in ${seconds.toFixed(1)} s; answers: ${[...answers].map(([k, n]) => `${n} × ${k}`).join(", ")}`,
+    );
+    console.log(
+      `  peak memory of the service and its children: ${idleMemory.toFixed(0)} MiB idle, ${peakMemory(service.pid).toFixed(0)} MiB after the burst`,
     );
     line("sign-in, idle", idle.signIn);
     line("sign-in, during the burst", during.signIn);
