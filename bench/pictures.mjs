@@ -167,6 +167,9 @@ async function burst() {
     line("index.html, during the burst", during.index);
     line("start-up script, idle", idle.script);
     line("start-up script, during", during.script);
+    if (p(during.signIn, 0.99) >= 300 || p(during.index, 0.99) >= 50 || p(during.script, 0.99) >= 50) {
+      process.exitCode = 1;
+    }
     console.log(
       `  goals: sign-in p99 ${p(during.signIn, 0.99).toFixed(0)} ms (< 300), index.html p99 ${p(during.index, 0.99).toFixed(0)} ms (< 50), start-up script p99 ${p(during.script, 0.99).toFixed(0)} ms (< 50)`,
     );
@@ -232,6 +235,7 @@ async function coldFeed() {
     console.log(`  cold: ${cold.ms} ms (${cold.pictures} pictures, ${cold.shown} on screen)`);
     console.log(`  warm: ${warmMs} ms (median of ${WARM_RUNS}: ${warm.map((w) => w.ms).join(", ")})`);
     console.log(`  cold / warm: ${(cold.ms / warmMs).toFixed(2)}   (goal ≤ 1.2)`);
+    if (cold.ms / warmMs > 1.2) process.exitCode = 1;
   } finally {
     await browser.close();
     await service.stop();
