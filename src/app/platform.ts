@@ -5,6 +5,7 @@ import { debugConsole } from "../platform/debugConsole.ts";
 import { bindKeyboardInset } from "../platform/keyboardInset.ts";
 import { fireAndForget } from "../platform/fireAndForget.ts";
 import type { Downloads } from "../platform/downloads.ts";
+import type { PictureLoad } from "../platform/imageLoader.ts";
 import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
 import { overlay } from "../platform/overlay.ts";
 import {
@@ -30,19 +31,28 @@ function later() {
   return code;
 }
 
+/** What a dynamic import makes, made on first use; a failed import is tried again next time. */
+function madeOnUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined;
+  return () =>
+    (made ??= make().catch((error: unknown) => {
+      made = undefined;
+      throw error;
+    }));
+}
+
 /** Only phones send through the platform's HTTP stack: its code is fetched on the first request. */
 function nativeSend(): Transport {
-  let made: Promise<Transport> | undefined;
-  return async (request) => {
-    made ??= import("../api/nativeTransport.ts").then(
-      (code) => code.platformTransport(),
-      (error: unknown) => {
-        made = undefined;
-        throw error;
-      },
-    );
-    return (await made)(request);
-  };
+  const made = madeOnUse(() => import("../api/nativeTransport.ts").then((code) => code.platformTransport()));
+  return async (request) => (await made())(request);
+}
+
+/** Phones' pictures come through the bridge's fetch, which stores cookies as any native answer does. */
+function nativePictures(): PictureLoad {
+  const made = madeOnUse(() =>
+    import("../api/nativeTransport.ts").then((code) => code.platformPictures(later().loadPicture)),
+  );
+  return async (src, options) => (await made())(src, options);
 }
 
 /**
@@ -150,6 +160,6 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     },
     shareText: (request) => shareText()(request),
     // On phones a worker's requests would miss the platform's HTTP stack, so pictures stay here.
-    pictures: (src, options) => (native ? later().loadPicture : later().offThreadLoad)(src, options),
+    pictures: native ? nativePictures() : (src, options) => later().offThreadLoad(src, options),
   };
 }
