@@ -5,7 +5,8 @@ import { debugConsole } from "../platform/debugConsole.ts";
 import { bindKeyboardInset } from "../platform/keyboardInset.ts";
 import { fireAndForget } from "../platform/fireAndForget.ts";
 import type { Downloads } from "../platform/downloads.ts";
-import type { PictureLoad } from "../platform/imageLoader.ts";
+import { decodesAvif } from "../platform/avifSupport.ts";
+import { pictureAccept, type PictureLoad } from "../platform/imageLoader.ts";
 import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
 import { overlay } from "../platform/overlay.ts";
 import {
@@ -53,6 +54,11 @@ function nativePictures(): PictureLoad {
     import("../api/nativeTransport.ts").then((code) => code.platformPictures(later().loadPicture)),
   );
   return async (src, options) => (await made())(src, options);
+}
+
+/** Pictures asked for in the encodings the engine decodes; on phones the Accept goes out as it is. */
+function asking(avif: Promise<boolean>, load: PictureLoad): PictureLoad {
+  return async (src, options = {}) => load(src, { ...options, accept: pictureAccept(await avif) });
 }
 
 /**
@@ -160,6 +166,9 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     },
     shareText: (request) => shareText()(request),
     // On phones a worker's requests would miss the platform's HTTP stack, so pictures stay here.
-    pictures: native ? nativePictures() : (src, options) => later().offThreadLoad(src, options),
+    pictures: asking(
+      decodesAvif(),
+      native ? nativePictures() : (src, options) => later().offThreadLoad(src, options),
+    ),
   };
 }

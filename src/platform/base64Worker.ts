@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import "./workerFloor.ts";
 import { bytesToBase64InScript, dataUrlPayload } from "./base64.ts";
 
 // Off the main thread: the synchronous file reader encodes natively where the worker has one.

@@ -8,7 +8,7 @@ import {
 } from "./imageLoader.ts";
 
 /** What the main thread asks of the picture worker. */
-export type PictureAsk = { id: number; src: string } | { id: number; stop: true };
+export type PictureAsk = { id: number; src: string; accept?: string } | { id: number; stop: true };
 /** What the worker answers: the progress of every running load at once, or one load's end. */
 export type PictureReply = { progress: [number, Progress][] } | { id: number; outcome: PictureOutcome };
 
@@ -41,10 +41,11 @@ export function servePictures(scope: PictureWorkerScope, load: PictureLoad = loa
   };
   scope.onmessage = ({ data }) => {
     if ("stop" in data) return void running.get(data.id)?.abort();
-    const { id, src } = data;
+    const { id, src, accept } = data;
     const controller = new AbortController();
     running.set(id, controller);
     void load(src, {
+      accept,
       signal: controller.signal,
       onProgress: (progress) => {
         latest.set(id, progress);
@@ -137,7 +138,7 @@ export function offThreadLoads(
         resolve(outcome);
       };
       waiting.set(id, { src, options, resolve: ended });
-      line.postMessage({ id, src });
+      line.postMessage({ id, src, accept: options.accept });
     });
   };
 }

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import "./workerFloor.ts";
 import { servePictures } from "./offThreadLoads.ts";
 
 servePictures(self);

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import "./workerFloor.ts";
 import { describeError } from "./debugConsole.ts";
 import { renderPosterJob, type PosterJob, type PosterReply } from "./posterCanvas.ts";
 
