@@ -299,6 +299,16 @@ describe("the phone projects' consistency check", () => {
       problems: ["public/update-webview.html (server.errorPath) is missing"],
     },
     {
+      compares: "the Photos access the plugin asks for",
+      edits: { [FILES.iosPhotosPlugin]: replace("for: .addOnly", "for: .readWrite") },
+      problems: [`${FILES.iosPhotosPlugin} does not ask for add-only access to Photos`],
+    },
+    {
+      compares: "that the local plugin is loaded",
+      edits: { [FILES.iosSceneDelegate]: replace("AppViewController()", "CAPBridgeViewController()") },
+      problems: [`${FILES.iosSceneDelegate} does not start AppViewController, so no local plugin loads`],
+    },
+    {
       compares: "a file the check needs",
       edits: { [FILES.iosPackage]: () => undefined },
       problems: [

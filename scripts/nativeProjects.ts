@@ -24,6 +24,9 @@ export const FILES = {
   iosProject: "ios/App/App.xcodeproj/project.pbxproj",
   iosDebugConfig: "ios/debug.xcconfig",
   iosPrivacy: "ios/App/App/PrivacyInfo.xcprivacy",
+  iosPhotosPlugin: "ios/App/App/PosterPhotosPlugin.swift",
+  iosViewController: "ios/App/App/AppViewController.swift",
+  iosSceneDelegate: "ios/App/App/SceneDelegate.swift",
 } as const;
 
 /** Dependencies under @capacitor/ that are the runtime and the platforms rather than plugins. */
@@ -446,10 +449,22 @@ export const RULES: ReadonlyArray<{ name: string; check: (project: Project) => s
     },
   },
   {
-    name: "iOS shows downloads in Files and describes the one private-data use",
+    name: "iOS saves posters to Photos with add-only access, else to Files, and describes that use",
     check: (project) => {
       const info = project.plist(FILES.iosInfo);
       const problems: string[] = [];
+      const plugin = project.text(FILES.iosPhotosPlugin);
+      if (!/requestAuthorization\(for: \.addOnly\)/.test(plugin) || /\.readWrite/.test(plugin))
+        problems.push(`${FILES.iosPhotosPlugin} does not ask for add-only access to Photos`);
+      if (!/registerPluginInstance\(PosterPhotosPlugin\(\)\)/.test(project.text(FILES.iosViewController)))
+        problems.push(`${FILES.iosViewController} does not register PosterPhotosPlugin`);
+      if (!/rootViewController = AppViewController\(\)/.test(project.text(FILES.iosSceneDelegate)))
+        problems.push(`${FILES.iosSceneDelegate} does not start AppViewController, so no local plugin loads`);
+      for (const file of [FILES.iosPhotosPlugin, FILES.iosViewController]) {
+        const name = file.split("/").pop()!;
+        if (!project.text(FILES.iosProject).includes(`/* ${name} in Sources */,`))
+          problems.push(`${FILES.iosProject} does not compile ${name}`);
+      }
       for (const flag of IOS_FLAGS)
         if (info[flag] !== true) problems.push(`${FILES.iosInfo} does not set ${flag}`);
       for (const key of IOS_USAGE_DESCRIPTIONS) {
