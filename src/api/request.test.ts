@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { loadPicture } from "../platform/imageLoader.ts";
+import { mainThreadLoad } from "../platform/pictures/imageLoader.ts";
 import { contractHttp, type ServerAnswer, type Stall } from "./nativeHttp.testkit.ts";
 import { clearingCookies, nativeTransport } from "./nativeTransport.ts";
 import {
@@ -371,7 +371,7 @@ describe("on a phone, through the native HTTP layer's rules", () => {
             }
           : jsonAnswer('{"st":1}'),
       );
-      const picture = clearingCookies(loadPicture, native.CapacitorCookies);
+      const picture = clearingCookies(mainThreadLoad, native.CapacitorCookies);
       const outcome = await picture("https://service.test/media/a.jpg", { fetch: native.bridgeFetch });
       expect(outcome.kind).toBe("bytes");
       await picture("https://service.test/media/b.jpg", { fetch: native.bridgeFetch });
