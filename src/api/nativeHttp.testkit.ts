@@ -173,9 +173,12 @@ function jsonOf(platform: Platform, text: string): unknown {
 }
 
 /**
- * org.json's JSONTokener as Android ships it, for objects and arrays: strings in either quote, bare
- * words (true, false, null, numbers, else a string), `:`, `=` or `=>` after a name, `,` or `;`
- * between members, a trailing separator, and `//`, `/* *\/` and `#` comments. Undefined when it
+ * org.json's JSONTokener as Android ships it (libcore's own, stricter than the original in places),
+ * for objects and arrays: strings in either quote, with any character up to the closing one; bare
+ * words (null, true and false in any case, integers, octal after a 0 and hex after 0x, decimals,
+ * else a string); `:`, `=` or `=>` after a name, which must be a string; `,` or `;` between members
+ * and none after the last of an object, while an array takes an empty slot or a trailing separator
+ * as null; `//`, `#` and `/* *\/` comments; and nothing checked after the value. Undefined when it
  * refuses the text.
  */
 function orgJson(text: string): unknown {
@@ -187,10 +190,11 @@ function orgJson(text: string): unknown {
     for (;;) {
       const c = text[at];
       if (c === undefined) return "";
-      if (/\s/.test(c)) at++;
-      else if (c === "#" || text.startsWith("//", at))
-        at = text.includes("\n", at) ? text.indexOf("\n", at) + 1 : text.length;
-      else if (text.startsWith("/*", at)) {
+      if (" \t\n\r".includes(c)) at++;
+      else if (c === "#" || text.startsWith("//", at)) {
+        const end = text.slice(at).search(/[\r\n]/);
+        at = end < 0 ? text.length : at + end + 1;
+      } else if (text.startsWith("/*", at)) {
         const end = text.indexOf("*/", at + 2);
         if (end < 0) fail();
         at = end + 2;
@@ -201,20 +205,43 @@ function orgJson(text: string): unknown {
     let out = "";
     for (at++; ;) {
       const c = text[at++];
-      if (c === undefined || c === "\n" || c === "\r") fail();
+      if (c === undefined) fail();
       if (c === quote) return out;
       if (c !== "\\") {
         out += c;
         continue;
       }
-      const e = text[at++];
+      const e = text[at++] ?? fail();
       if (e === "u") {
-        out += String.fromCharCode(parseInt(text.slice(at, at + 4), 16));
+        const hex = text.slice(at, at + 4);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail();
+        out += String.fromCharCode(parseInt(hex, 16));
         at += 4;
-      } else
-        out +=
-          ({ b: "\b", t: "\t", n: "\n", f: "\f", r: "\r" } as Record<string, string>)[e ?? ""] ?? e ?? "";
+      } else out += ({ b: "\b", t: "\t", n: "\n", f: "\f", r: "\r" } as Record<string, string>)[e] ?? e;
     }
+  };
+  const literal = (): unknown => {
+    const start = at;
+    while (at < text.length && !"{}[]/\\:,=;# \t\f\r\n".includes(text[at]!)) at++;
+    const word = text.slice(start, at);
+    if (!word) fail();
+    const lower = word.toLowerCase();
+    if (lower === "null") return null;
+    if (lower === "true" || lower === "false") return lower === "true";
+    if (!word.includes(".")) {
+      const integer = /^([+-]?)(0[xX][0-9a-fA-F]+|0[0-7]+|\d+)$/.exec(word);
+      if (integer) {
+        const [, sign, digits = ""] = integer;
+        const value = /^0[xX]/.test(digits)
+          ? parseInt(digits.slice(2), 16)
+          : digits.length > 1 && digits.startsWith("0")
+            ? parseInt(digits.slice(1), 8)
+            : Number(digits);
+        return sign === "-" ? -value : value;
+      }
+    }
+    if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(word)) return Number(word);
+    return word;
   };
   const value = (): unknown => {
     const c = clean();
@@ -224,17 +251,15 @@ function orgJson(text: string): unknown {
       if (clean() === "}") return (at++, object);
       for (;;) {
         const name = value();
-        if (name === null || typeof name === "object") fail();
+        if (typeof name !== "string") fail();
         const separator = clean();
-        if (separator === ":") at++;
-        else if (separator === "=") at += text[at + 1] === ">" ? 2 : 1;
-        else fail();
-        object[String(name)] = value();
+        if (separator !== ":" && separator !== "=") fail();
+        at += text[at + 1] === ">" ? 2 : 1;
+        object[name as string] = value();
         const next = clean();
         at++;
         if (next === "}") return object;
         if (next !== "," && next !== ";") fail();
-        if (clean() === "}") return (at++, object);
       }
     }
     if (c === "[") {
@@ -243,6 +268,7 @@ function orgJson(text: string): unknown {
       let separated = false;
       for (;;) {
         const next = clean();
+        if (next === "") fail();
         if (next === "]") {
           at++;
           if (separated) array.push(null);
@@ -255,27 +281,18 @@ function orgJson(text: string): unknown {
           continue;
         }
         array.push(value());
-        separated = false;
         const after = clean();
-        if (after === "]") continue;
-        if (after !== "," && after !== ";") fail();
         at++;
+        if (after === "]") return array;
+        if (after !== "," && after !== ";") fail();
         separated = true;
       }
     }
     if (c === '"' || c === "'") return quoted(c);
-    const start = at;
-    while (at < text.length && !/[\s,:\]}/\\"[{;=#]/.test(text[at]!)) at++;
-    const word = text.slice(start, at);
-    if (!word) fail();
-    if (word === "null") return null;
-    if (word === "true" || word === "false") return word === "true";
-    if (/^-?\d+(\.\d+)?([eE][+-]?\d+)?$/.test(word)) return Number(word);
-    return word;
+    return literal();
   };
   try {
     const result = value();
-    // org.json's JSONObject(String) reads one value and ignores what follows it.
     return typeof result === "object" && result !== null ? result : undefined;
   } catch {
     return undefined;

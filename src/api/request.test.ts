@@ -300,13 +300,13 @@ describe("on a phone, through the native HTTP layer's rules", () => {
     {
       platform: "android",
       name: "JSON org.json forgives",
-      answer: jsonAnswer("{st:1, msg:'ok',}"),
+      answer: jsonAnswer("{st:1; msg='ok'} // a comment"),
       reply: { ok: true, body: { st: 1, msg: "ok" } },
     },
     {
       platform: "ios",
       name: "JSON org.json forgives",
-      answer: jsonAnswer("{st:1, msg:'ok',}"),
+      answer: jsonAnswer("{st:1; msg='ok'} // a comment"),
       reply: undefined,
     },
     {
