@@ -27,6 +27,34 @@ export function nativeRequestOptions({ url, headers, body }: WireRequest): HttpO
 }
 
 /**
+ * One clear of the whole store at a time, shared: an ask while one runs joins the single clear that
+ * starts once it ends, so it still covers every answer in by the time of the ask. A feed's pictures
+ * then cost a few clears, not two each (Android flushes the store to disk on every one).
+ */
+function sharedClear(cookies: NativeCookies): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const start = (): Promise<void> => {
+    const run: Promise<void> = cookies
+      .clearAllCookies()
+      .catch(() => {})
+      .then(() => {
+        if (running === run) running = undefined;
+      });
+    return (running = run);
+  };
+  return () =>
+    running
+      ? (next ??= running.then(() => {
+          next = undefined;
+          return start();
+        }))
+      : start();
+}
+
+const clears = new WeakMap<NativeCookies, () => Promise<void>>();
+
+/**
  * Both platforms store every cookie an answer sets, whatever the call asks, and send it with later
  * requests; clearing by address misses cookies set for a wider path or domain (Android) and ones
  * stored for the app's own origin. So the whole store is emptied once each answer is in, and once
@@ -37,13 +65,15 @@ export function clearingCookies<A extends unknown[], R>(
   task: (...args: A) => Promise<R>,
   cookies: NativeCookies,
 ): (...args: A) => Promise<R> {
-  const clear = () => cookies.clearAllCookies().catch(() => {});
+  let clear = clears.get(cookies);
+  if (!clear) clears.set(cookies, (clear = sharedClear(cookies)));
+  const once = clear;
   return async (...args) => {
-    await clear();
+    await once();
     try {
       return await task(...args);
     } finally {
-      await clear();
+      await once();
     }
   };
 }

@@ -394,6 +394,53 @@ describe("on a phone, through the native HTTP layer's rules", () => {
     });
   });
 
+  it("requests and pictures in flight share clears, and none leaves a cookie behind", async () => {
+    // A clear removes what the store held when it began; a cookie stored while it runs stays.
+    const store = new Set<string>();
+    const pending: (() => void)[] = [];
+    let clears = 0;
+    const cookies = {
+      clearAllCookies: () => {
+        clears++;
+        const held = [...store];
+        return new Promise<void>((resolve) =>
+          pending.push(() => {
+            held.forEach((cookie) => store.delete(cookie));
+            resolve();
+          }),
+        );
+      },
+    };
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    // Answers come in one turn after another.
+    const answering = (name: string, ticks: number) =>
+      clearingCookies(async () => {
+        for (let i = 0; i < ticks; i++) await tick();
+        store.add(name);
+        return name;
+      }, cookies);
+    // What each answer's own cookie looks like once its request has ended.
+    const left: string[] = [];
+    let settled = false;
+    const all = Promise.all(
+      ["a", "b", "c", "d", "e"].map((name, i) =>
+        answering(name, i)().then(() => {
+          if (store.has(name)) left.push(name);
+        }),
+      ),
+    ).then(() => {
+      settled = true;
+    });
+    // Each clear takes three turns, so answers come in while one runs.
+    while (!settled) {
+      for (let turn = 0; turn < 3; turn++) await tick();
+      pending.shift()?.();
+    }
+    await all;
+    expect(left).toEqual([]);
+    expect(clears).toBeLessThan(10);
+  });
+
   it.each(["android", "ios"] as const)(
     "%s: credentials outside printable ASCII reach the service in the body",
     async (platform) => {
