@@ -2,9 +2,15 @@ import { bytesToBase64InScript } from "../basics/base64.ts";
 import { serveExchange, type WorkerLine, type WorkerScope } from "../basics/workerExchange.ts";
 import { mainThreadLoad, type PictureLoad, type PictureOutcome, type Progress } from "./imageLoader.ts";
 
-/** The picture worker's line: an address asked for, its outcome answered, progress as notes. */
-export type PictureWorkerScope = WorkerScope<string, PictureOutcome, Progress>;
-export type PictureWorker = WorkerLine<string, PictureOutcome, Progress>;
+/** A picture asked of the worker: its address, and the Accept header the page chose for it. */
+export interface PictureAsk {
+  src: string;
+  accept?: string;
+}
+
+/** The picture worker's line: a picture asked for, its outcome answered, progress as notes. */
+export type PictureWorkerScope = WorkerScope<PictureAsk, PictureOutcome, Progress>;
+export type PictureWorker = WorkerLine<PictureAsk, PictureOutcome, Progress>;
 
 /** How often, at most, the worker tells of progress: about once a frame. */
 const PROGRESS_MS = 16;
@@ -16,8 +22,8 @@ const PROGRESS_MS = 16;
 export function servePictures(scope: PictureWorkerScope, load: PictureLoad = mainThreadLoad): void {
   serveExchange(
     scope,
-    async (src, { signal, note }) => {
-      const outcome = await load(src, { signal, onProgress: note });
+    async ({ src, accept }, { signal, note }) => {
+      const outcome = await load(src, { accept, signal, onProgress: note });
       return outcome.kind === "bytes" ? { ...outcome, url: await dataUrlOf(outcome.blob) } : outcome;
     },
     { notesEveryMs: PROGRESS_MS },

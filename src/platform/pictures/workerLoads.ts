@@ -1,6 +1,6 @@
 import { workerExchange } from "../basics/workerExchange.ts";
 import { mainThreadLoad, type PictureLoad } from "./imageLoader.ts";
-import type { PictureWorker } from "./servePictures.ts";
+import type { PictureAsk, PictureWorker } from "./servePictures.ts";
 
 /** The app's one picture worker, started on the first picture and kept for every later one. */
 function startPictureWorker(): PictureWorker | undefined {
@@ -19,11 +19,15 @@ export function workerLoads(
 ): PictureLoad {
   const exchange = workerExchange({
     start,
-    inThread: (src: string, { signal, onNote }) => inThread(src, { signal, onProgress: onNote }),
+    inThread: ({ src, accept }: PictureAsk, { signal, onNote }) =>
+      inThread(src, { accept, signal, onProgress: onNote }),
     aborted: { kind: "aborted" },
   });
   return (src, options = {}) => {
     if (options.fetch || !src) return inThread(src, options);
-    return exchange.ask(src, { signal: options.signal, onNote: options.onProgress });
+    return exchange.ask(
+      { src, accept: options.accept },
+      { signal: options.signal, onNote: options.onProgress },
+    );
   };
 }
