@@ -10,13 +10,20 @@
 /* global document, window */
 import { chromium } from "@playwright/test";
 import Database from "better-sqlite3";
-import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { signInFrom } from "./loopback.mjs";
-import { buildApp, freePort, median, root, settings, waitFor } from "./support.mjs";
+import {
+  buildApp,
+  freePort,
+  median,
+  root,
+  settings,
+  startService as spawnService,
+  waitFor,
+} from "./support.mjs";
 
 const BURST_AT_ONCE = 600;
 const WARM_RUNS = 3;
@@ -41,17 +48,8 @@ if (!script) throw new Error("no start-up script in index.html");
 /** A fresh service on the bench's port; `prepare` lets it make pictures in the background. */
 async function startService(prepare) {
   const dataDir = mkdtempSync(join(tmpdir(), "kirwello-pictures-"));
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "service", "main.ts")], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      KIRWELLO_DATA: dataDir,
-      KIRWELLO_APP_DIR: appDir,
-      KIRWELLO_PREPARE_PICTURES: prepare ? "1" : "0",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
+  const child = spawnService(port, dataDir, appDir, [], {
+    KIRWELLO_PREPARE_PICTURES: prepare ? "1" : "0",
   });
   await waitFor(`${base}/healthz`, child);
   const stop = async () => {
