@@ -19,6 +19,8 @@ export interface LoadOptions {
   fetch?: typeof fetch;
   signal?: AbortSignal;
   onProgress?: (progress: Progress) => void;
+  /** What to ask the host for; the lighter forms, unless told otherwise. */
+  accept?: string;
 }
 
 /**
@@ -27,6 +29,15 @@ export interface LoadOptions {
  * never costs a preflight.
  */
 export const PICTURE_ACCEPT = "image/avif,image/webp,image/*;q=0.8,*/*;q=0.5";
+
+/**
+ * The picture as the host stored it: naming neither AVIF nor WebP, so no host sends a lossy
+ * re-encoding. For what is saved and shared, where the picture's own pixels matter.
+ */
+export const ORIGINAL_ACCEPT = "image/png,image/jpeg,image/*;q=0.8,*/*;q=0.5";
+
+export const loadOriginal: PictureLoad = (src, options) =>
+  loadPicture(src, { ...options, accept: ORIGINAL_ACCEPT });
 
 // Hosts often label pictures generically; the decoder has the last word on those.
 const GENERIC_TYPES = new Set(["application/octet-stream", "binary/octet-stream"]);
@@ -53,7 +64,7 @@ export async function loadPicture(
     response = await doFetch(src, {
       mode: "cors",
       credentials: "omit",
-      headers: { Accept: PICTURE_ACCEPT },
+      headers: { Accept: options.accept ?? PICTURE_ACCEPT },
       signal,
     });
   } catch (error) {

@@ -1,7 +1,7 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { CaptureLayer } from "../../platform/capture.ts";
-import { sharedLoads } from "../../platform/imageLoader.ts";
+import { loadOriginal, sharedLoads } from "../../platform/imageLoader.ts";
 import { NetworkImage } from "../../platform/NetworkImage.tsx";
 import type { Frames } from "../../pojo/Frames.ts";
 import styles from "./ParticularImage.module.css";
@@ -29,9 +29,9 @@ export function FramePager({
   const [shown, setShown] = useState(0);
   const arrived = useRef(new Map<number, PageLayers>());
   // Every page shows the same picture, and short lists repeat frames: each address is fetched once,
-  // the picture's once per selection.
-  const [photos] = useState(sharedLoads);
-  const [framePictures] = useState(sharedLoads);
+  // the picture's once per selection. The poster is made from these: as stored, never a lighter form.
+  const [photos] = useState(() => sharedLoads(loadOriginal));
+  const [framePictures] = useState(() => sharedLoads(loadOriginal));
   useEffect(() => () => photos.close(), [photos, selectedImage]);
   useEffect(() => () => framePictures.close(), [framePictures]);
 
