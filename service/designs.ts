@@ -248,9 +248,11 @@ function landscape(b: Brief): Art {
 function typeCard(b: Brief): Art {
   const { width: w, height: h, side: s, rnd } = b;
   const light = rnd() < 0.5;
-  const ground = hsl(b.hue, light ? 0.7 : 0.6, light ? 0.9 : 0.26);
-  const accent = hsl(b.hue + 20 + rnd() * 20, 0.85, light ? 0.6 : 0.6);
-  const second = hsl(b.hue - 25, 0.7, light ? 0.75 : 0.42);
+  // Light: a pastel of the theme's colour. Dark: a deep contrasting ink, the theme's colour as its
+  // bright accent (amber on navy for a bakery, rather than olive).
+  const ground = light ? hsl(b.hue, 0.7, 0.9) : hsl(b.hue + 200, 0.5, 0.2);
+  const accent = light ? hsl(b.hue + 20 + rnd() * 20, 0.85, 0.6) : hsl(b.hue, 0.85, 0.58);
+  const second = light ? hsl(b.hue - 25, 0.7, 0.75) : hsl(b.hue + 30, 0.6, 0.42);
   const ink = light ? legible(hsl(b.hue, 0.75, 0.18), ground, 7) : WHITE;
   const corner = rnd() < 0.5;
   const [cx1, cx2] = corner ? [0, w] : [w, 0];
