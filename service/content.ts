@@ -14,7 +14,7 @@ const PICTURES_PER_SET = 12;
 const DEMO_COUNTRY = "United Kingdom";
 const OTHER_COUNTRY = "Canada";
 
-export const BUSINESSES: [number, string][] = [
+const BUSINESSES: [number, string][] = [
   [1, "Bakery & Cafe"],
   [2, "Fitness & Wellness"],
   [3, "Retail Shop"],

@@ -12,7 +12,7 @@ export const IMMUTABLE = "public, max-age=31536000, immutable";
  * weighs it no lower than the original's, the best such; otherwise the original, so a client
  * that asks for nothing in particular gets what it always got.
  */
-export function negotiate(
+function negotiate(
   accept: string | undefined,
   original: Encoded["contentType"],
   offered: readonly Encoding[],

@@ -43,7 +43,7 @@ export interface RequestDeps {
   log: (line: string) => void;
 }
 
-export const OVERLAY_STATUS = "Please Wait...";
+const OVERLAY_STATUS = "Please Wait...";
 const FORM_TYPE = "application/x-www-form-urlencoded";
 // What a browser declares for a URLSearchParams body; sign-in sends no type of its own.
 const FORM_BODY_TYPE = "application/x-www-form-urlencoded;charset=UTF-8";

@@ -147,7 +147,7 @@ function CategoryRow({
   return (
     <section
       ref={rowRef}
-      className={`${styles.row} ${near ? "" : kind === "Business" ? styles.farBusinessRow : styles.farGeneralRow}`}
+      className={`${styles.row} ${kind === "Business" ? styles.businessRow : styles.generalRow} ${near ? "" : styles.farRow}`}
       aria-label={name}
     >
       <div className={styles.rowHeader}>
