@@ -12,7 +12,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildApp, demoProfile, freePort, median, root, settings } from "./support.mjs";
 
-const BEFORE = process.env.BEFORE ?? "main";
+// A clone with no main branch compares this tree's revision with itself.
+const known = (rev) => {
+  try {
+    execFileSync("git", ["rev-parse", "--verify", "--quiet", `${rev}^{commit}`], {
+      cwd: root,
+      stdio: "ignore",
+    });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const BEFORE = process.env.BEFORE ?? (known("main") ? "main" : "HEAD");
 const RUNS = Number(process.env.RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 
