@@ -264,7 +264,7 @@ export const RESET_GRACE_MS = 10 * 60 * 1000;
 /** Regenerates the sample catalogue and every subscriber's artwork; accounts are kept. */
 export function resetContent(store: Store, now: Date): void {
   store.transaction(() => {
-    store.content.retireMedia(now.getTime(), now.getTime() + RESET_GRACE_MS);
+    store.content.retireMedia(now.getTime() + RESET_GRACE_MS);
     for (const table of CONTENT_TABLES) store.db.prepare(`DELETE FROM ${table}`).run();
     seedCatalogue(store, now);
     seedSubscriberContent(store);
