@@ -2,13 +2,13 @@ import { bytesToBase64InScript } from "../basics/base64.ts";
 import { serveExchange, type WorkerLine, type WorkerScope } from "../basics/workerExchange.ts";
 import { mainThreadLoad, type PictureLoad, type PictureOutcome, type Progress } from "./imageLoader.ts";
 
-/** An address, and what to ask its host for where not the lighter forms. */
+/** A picture asked of the worker: its address, and the Accept header the page chose for it. */
 export interface PictureAsk {
   src: string;
   accept?: string;
 }
 
-/** The picture worker's line: an address asked for, its outcome answered, progress as notes. */
+/** The picture worker's line: a picture asked for, its outcome answered, progress as notes. */
 export type PictureWorkerScope = WorkerScope<PictureAsk, PictureOutcome, Progress>;
 export type PictureWorker = WorkerLine<PictureAsk, PictureOutcome, Progress>;
 

@@ -2,9 +2,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { mainThreadLoad, type PictureLoad, type PictureOutcome, type Progress } from "./imageLoader.ts";
 import { workerLoads } from "./workerLoads.ts";
 import type { Answered, Asked } from "../basics/workerExchange.ts";
-import { servePictures, type PictureWorker, type PictureWorkerScope } from "./servePictures.ts";
+import {
+  servePictures,
+  type PictureAsk as Ask,
+  type PictureWorker,
+  type PictureWorkerScope,
+} from "./servePictures.ts";
 
-type PictureAsk = Asked<{ src: string; accept?: string }>;
+type PictureAsk = Asked<Ask>;
 type PictureReply = Answered<PictureOutcome, Progress>;
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6];

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import "../basics/workerFloor.ts";
 import { bytesToBase64InScript, dataUrlPayload } from "../basics/base64.ts";
 import { serveExchange } from "../basics/workerExchange.ts";
 

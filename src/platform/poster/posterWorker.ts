@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import "../basics/workerFloor.ts";
 import { describeError } from "../basics/debugConsole.ts";
 import { serveExchange } from "../basics/workerExchange.ts";
 import { renderPosterJob, type PosterJob, type PosterReply } from "./posterCanvas.ts";
