@@ -14,6 +14,10 @@ test.describe("on the oldest engines the app is made for", () => {
   test.beforeEach(async ({ page }) => {
     await asOnTheFloor(page);
   });
+  // Pictures may still be on their way when a test ends: their routes have no one to answer.
+  test.afterEach(async ({ page }) => {
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  });
 
   test("every built script parses at their syntax level", () => {
     const scripts = readdirSync(BUILT, { recursive: true, encoding: "utf8" }).filter((name) =>
