@@ -88,6 +88,8 @@ const SHARED_BANNERS = [
   "Posters in one tap",
 ];
 
+const BANNER_SIZE = { width: 1080, height: 720 };
+
 /** Sizes as in a real library: mostly square posts, some landscape and some portrait. */
 function pictureSize(index: number): { width: number; height: number } {
   if (index % 4 === 1) return { width: 1080, height: 720 };
@@ -95,9 +97,18 @@ function pictureSize(index: number): { width: number; height: number } {
   return { width: 1080, height: 1080 };
 }
 
-/** A photo whose scene follows from `key`, so every reset draws the same one; its name is random. */
-function photo(store: Store, key: string, size: { width: number; height: number }, title?: string): string {
-  return store.content.addMedia({ kind: "photo", ...size, seed: hashSeed(key), title });
+/**
+ * A photo whose design follows from `key` (or `design`), so every reset draws the same one; its
+ * name is random.
+ */
+function photo(
+  store: Store,
+  key: string,
+  size: { width: number; height: number },
+  title?: string,
+  look: { design?: number; banner?: boolean } = {},
+): string {
+  return store.content.addMedia({ kind: "photo", ...size, seed: hashSeed(key), title, ...look });
 }
 
 function addPictureSet(
@@ -108,7 +119,10 @@ function addPictureSet(
   title: string,
 ): void {
   for (let i = 0; i < PICTURES_PER_SET; i++) {
-    const media = photo(store, `${prefix}-${String(i + 1).padStart(2, "0")}`, pictureSize(i), title);
+    // Every kind of design in every set, in turn.
+    const media = photo(store, `${prefix}-${String(i + 1).padStart(2, "0")}`, pictureSize(i), title, {
+      design: i,
+    });
     store.content.addPicture(owner, ownerId, media, i);
   }
 }
@@ -123,8 +137,8 @@ function initials(company: string): string {
 
 /** The logo and branded frames that every subscriber gets, drawn from its company details. */
 export function addSubscriberArtwork(store: Store, s: Subscriber, frames = 2): void {
-  const logo: Recipe = { kind: "logo", seed: hashSeed(`logo-${s.id}`), initials: initials(s.company_name) };
-  store.subscribers.setLogo(s.id, store.content.addMedia(logo));
+  const mark = { seed: hashSeed(`logo-${s.id}`), initials: initials(s.company_name) };
+  store.subscribers.setLogo(s.id, store.content.addMedia({ kind: "logo", ...mark }));
   for (let i = 0; i < frames; i++) {
     const recipe: Recipe = {
       kind: "frame",
@@ -132,6 +146,7 @@ export function addSubscriberArtwork(store: Store, s: Subscriber, frames = 2): v
       company: s.company_name,
       phone: s.contact_no,
       email: s.email,
+      logo: mark,
     };
     store.content.addFrame(s.id, store.content.addMedia(recipe), i);
   }
@@ -142,7 +157,7 @@ function addSubscriberBanners(store: Store, subscriberId: number, titles: string
     "INSERT INTO banner (subscriber_id, name, media, sort) VALUES (?, ?, ?, ?)",
   );
   titles.forEach((title, i) => {
-    const media = photo(store, `banner-${subscriberId}-${i + 1}`, { width: 1080, height: 720 }, title);
+    const media = photo(store, `banner-${subscriberId}-${i + 1}`, BANNER_SIZE, title, { banner: true });
     insert.run(subscriberId, title, media, i);
   });
 }
@@ -153,7 +168,7 @@ function seedCatalogue(store: Store, today: Date): void {
 
   const banner = db.prepare("INSERT INTO banner (subscriber_id, name, media, sort) VALUES (NULL, ?, ?, ?)");
   SHARED_BANNERS.forEach((title, i) =>
-    banner.run(title, photo(store, `banner-all-${i + 1}`, { width: 1080, height: 720 }, title), i),
+    banner.run(title, photo(store, `banner-all-${i + 1}`, BANNER_SIZE, title, { banner: true }), i),
   );
 
   const festival = db.prepare(

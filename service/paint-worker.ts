@@ -9,11 +9,10 @@ const buffers = (p: Painted) =>
     ? [p.canvas.pixels.buffer]
     : [p.scene.pixels.buffer, ...(p.title ? [p.title.pixels.buffer] : [])];
 
+// Several at once: sharp renders each on its own threads while the next one is laid out here.
 port.on("message", ({ id, recipe }: { id: number; recipe: Recipe }) => {
-  try {
-    const painted = paint(recipe);
-    port.postMessage({ id, painted }, buffers(painted) as ArrayBuffer[]);
-  } catch (err) {
-    port.postMessage({ id, error: String(err) });
-  }
+  paint(recipe).then(
+    (painted) => port.postMessage({ id, painted }, buffers(painted) as ArrayBuffer[]),
+    (err: unknown) => port.postMessage({ id, error: String(err) }),
+  );
 });

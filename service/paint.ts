@@ -1,247 +1,141 @@
-import { drawText, fitText, lineHeight, textWidth, toDrawable, type Canvas, type Rgba } from "./font.ts";
+import sharp from "sharp";
+import { css, hsl, legible, random, svg, textLines, WHITE, type Rgb } from "./art.ts";
+import { photoArt, type PhotoBrief } from "./designs.ts";
+import { CAP_HEIGHT, drawable, fit, textWidth, type Box } from "./font.ts";
 
-// The pixels of every sample picture, as a pure function of its recipe. No library here: this
-// runs in a worker thread, so a cold picture never holds up the requests in flight.
+// The pixels of every sample picture, as a pure function of its recipe: drawn as SVG and rendered
+// by sharp. This runs in a worker thread, so a cold picture never holds up the requests in flight.
+
+export { hashSeed, random } from "./art.ts";
 
 export type Recipe =
-  | { kind: "photo"; width: number; height: number; seed: number; title?: string }
-  | { kind: "frame"; seed: number; company: string; phone: string; email: string }
+  | ({ kind: "photo" } & PhotoBrief)
+  | {
+      kind: "frame";
+      seed: number;
+      company: string;
+      phone: string;
+      email: string;
+      /** The subscriber's logo, drawn into the band; frames stored before it carry none. */
+      logo?: { seed: number; initials: string };
+    }
   | { kind: "logo"; seed: number; initials: string };
 
-export function hashSeed(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
+export interface Canvas {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
 }
 
-export function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export const FRAME_SIZE = 1080;
+const LOGO_SIZE = 512;
 
-type Rgb = [number, number, number];
-
-function hsl(h: number, s: number, l: number): Rgb {
-  const k = (n: number) => (n + h / 30) % 12;
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
-  return [f(0) * 255, f(8) * 255, f(4) * 255];
-}
-
-const mix = (a: number, b: number, t: number) => a + (b - a) * t;
-
-/** A landscape-like scene: sky gradient, sun and soft lights, layered hills and a vignette. */
-function paintPhoto(width: number, height: number, seed: number): Uint8Array {
+/** The logo: initials on a lit disc, in a square of `LOGO_SIZE`. */
+function logoBody(seed: number, initials: string): string {
   const rnd = random(seed);
   const hue = rnd() * 360;
-  const skyTop = hsl(hue, 0.55 + rnd() * 0.3, 0.25 + rnd() * 0.2);
-  const skyLow = hsl((hue + 30 + rnd() * 40) % 360, 0.7, 0.6 + rnd() * 0.2);
-  const layers = Array.from({ length: 3 }, (_, i) => ({
-    base: height * (0.5 + i * 0.14 + rnd() * 0.06),
-    waves: Array.from({ length: 3 }, () => ({
-      amp: height * (0.02 + rnd() * 0.05),
-      freq: ((1 + rnd() * 4) * Math.PI * 2) / width,
-      phase: rnd() * Math.PI * 2,
-    })),
-    colour: hsl((hue + 180 + i * 20 + rnd() * 30) % 360, 0.35 + rnd() * 0.3, 0.32 - i * 0.08),
-  }));
-  const sun = {
-    x: width * (0.2 + rnd() * 0.6),
-    y: height * (0.2 + rnd() * 0.25),
-    r: width * (0.05 + rnd() * 0.08),
-  };
-  const lights = Array.from({ length: 7 }, () => ({
-    x: rnd() * width,
-    y: rnd() * height * 0.6,
-    r: width * (0.02 + rnd() * 0.06),
-    a: 0.08 + rnd() * 0.15,
-  }));
-  const out = new Uint8Array(width * height * 3);
-  const ridge = layers.map(() => new Float32Array(width));
-  for (let li = 0; li < layers.length; li++) {
-    for (let x = 0; x < width; x++) {
-      let y = layers[li]!.base;
-      for (const w of layers[li]!.waves) y += w.amp * Math.sin(x * w.freq + w.phase);
-      ridge[li]![x] = y;
-    }
-  }
-  const cx = width / 2;
-  const cy = height / 2;
-  const maxD = cx * cx + cy * cy;
-  for (let y = 0; y < height; y++) {
-    const t = y / height;
-    const sr = mix(skyTop[0], skyLow[0], t);
-    const sg = mix(skyTop[1], skyLow[1], t);
-    const sb = mix(skyTop[2], skyLow[2], t);
-    for (let x = 0; x < width; x++) {
-      let r = sr;
-      let g = sg;
-      let b = sb;
-      const dx = x - sun.x;
-      const dy = y - sun.y;
-      const d = Math.sqrt(dx * dx + dy * dy);
-      const glow = d < sun.r ? 1 : Math.exp(-(d - sun.r) / (sun.r * 1.5)) * 0.6;
-      r = mix(r, 255, glow);
-      g = mix(g, 240, glow);
-      b = mix(b, 200, glow * 0.8);
-      for (const l of lights) {
-        const lx = x - l.x;
-        const ly = y - l.y;
-        const q = (lx * lx + ly * ly) / (l.r * l.r);
-        if (q < 1) {
-          const k = l.a * (1 - q * q);
-          r = mix(r, 255, k);
-          g = mix(g, 255, k);
-          b = mix(b, 255, k);
-        }
-      }
-      for (let li = 0; li < layers.length; li++) {
-        const top = ridge[li]![x]!;
-        if (y >= top) {
-          const c = layers[li]!.colour;
-          const shade = 1 - Math.min(1, (y - top) / height) * 0.5;
-          r = c[0] * shade;
-          g = c[1] * shade;
-          b = c[2] * shade;
-        }
-      }
-      const vx = x - cx;
-      const vy = y - cy;
-      const vignette = 1 - ((vx * vx + vy * vy) / maxD) * 0.35;
-      const o = (y * width + x) * 3;
-      out[o] = Math.max(0, Math.min(255, r * vignette));
-      out[o + 1] = Math.max(0, Math.min(255, g * vignette));
-      out[o + 2] = Math.max(0, Math.min(255, b * vignette));
-    }
-  }
-  return out;
+  const inner = hsl(hue, 0.65, 0.5);
+  const outer = hsl(hue + 35, 0.7, 0.28);
+  const mid = LOGO_SIZE / 2;
+  const text = drawable("bold", initials).replace(/ /g, "").slice(0, 3) || "?";
+  const { lines, size } = fit("bold", text, { width: 300, height: 220, max: 230, min: 60, lines: 1 });
+  const letters = textLines("bold", lines, size, mid, mid - (size * CAP_HEIGHT) / 2);
+  return (
+    `<defs><radialGradient id="logo-disc" cx="0.35" cy="0.3" r="0.85"><stop offset="0" stop-color="${css(inner)}"/><stop offset="1" stop-color="${css(outer)}"/></radialGradient></defs>` +
+    `<circle cx="${mid}" cy="${mid}" r="${mid}" fill="url(#logo-disc)"/>` +
+    `<circle cx="${mid}" cy="${mid}" r="${mid - 30}" fill="none" stroke="#fff" stroke-opacity="0.45" stroke-width="8"/>` +
+    letters.d.map((d) => `<path d="${d}" fill="#fff"/>`).join("")
+  );
 }
+
+export interface FrameArt {
+  body: string;
+  /** The band the details sit on, opaque, and its colour. */
+  band: Box;
+  ground: Rgb;
+  name: Box;
+  contact: Box;
+  logo?: Box;
+}
+
+const BAND = 172;
+const BORDER = 14;
 
 /**
- * Where a greeting's line starts, as a share of the picture's height. Pictures are stretched to
- * the frame's square, and a frame's band (with its accent line) takes the top or the bottom 198
- * of its 1080: from here the line stays clear of both, whichever frame lies over it.
+ * A transparent square with a border and an opaque band carrying the subscriber's logo, name,
+ * phone and e-mail, every line legible on the band.
  */
-const GREETING_TOP = 0.22;
-
-/** The greeting as a small RGBA overlay (text plus a soft drop shadow), high in the sky of the picture. */
-export function greeting(width: number, height: number, title: string): Overlay {
-  const { text, size } = fitText(
-    title,
-    width * 0.86,
-    Math.round(width / 14),
-    Math.max(12, Math.round(width / 40)),
-  );
-  const shadow = Math.max(1, Math.round(size / 24));
-  const w = Math.ceil(textWidth(text, size)) + 2 + shadow;
-  const h = lineHeight(size) + 2 + shadow;
-  const c: Canvas = { width: w, height: h, pixels: new Uint8Array(w * h * 4) };
-  drawText(c, text, 1 + shadow, 1 + shadow, size, [0, 0, 0, 150]);
-  drawText(c, text, 1, 1, size, [255, 255, 255, 255]);
-  return { ...c, left: Math.round((width - w) / 2), top: Math.round(height * GREETING_TOP) };
-}
-
-function fillRect(c: Canvas, x0: number, y0: number, x1: number, y1: number, colour: Rgba): void {
-  const [r, g, b, a] = colour;
-  for (let y = Math.max(0, y0); y < Math.min(c.height, y1); y++) {
-    for (let x = Math.max(0, x0); x < Math.min(c.width, x1); x++) {
-      const o = (y * c.width + x) * 4;
-      c.pixels[o] = r;
-      c.pixels[o + 1] = g;
-      c.pixels[o + 2] = b;
-      c.pixels[o + 3] = a;
-    }
-  }
-}
-
-const FRAME_SIZE = 1080;
-
-/** A transparent square with a border and a band carrying the subscriber's name, phone and e-mail. */
-function paintFrame(seed: number, company: string, phone: string, email: string): Canvas {
-  const rnd = random(seed);
+export function frameArt(recipe: Extract<Recipe, { kind: "frame" }>): FrameArt {
+  const rnd = random(recipe.seed);
   const size = FRAME_SIZE;
-  const c: Canvas = { width: size, height: size, pixels: new Uint8Array(size * size * 4) };
-  const [r, g, b] = hsl(rnd() * 360, 0.65, 0.35).map(Math.round) as Rgb;
-  const [ar, ag, ab] = hsl(rnd() * 360, 0.8, 0.6).map(Math.round) as Rgb;
-  const border = 14 + Math.floor(rnd() * 10);
-  const bandAtTop = rnd() < 0.3;
-  const band = 190;
-  fillRect(c, 0, 0, size, border, [r, g, b, 255]);
-  fillRect(c, 0, size - border, size, size, [r, g, b, 255]);
-  fillRect(c, 0, 0, border, size, [r, g, b, 255]);
-  fillRect(c, size - border, 0, size, size, [r, g, b, 255]);
-  const bandTop = bandAtTop ? 0 : size - band;
-  fillRect(c, 0, bandTop, size, bandTop + band, [r, g, b, 225]);
-  fillRect(c, 0, bandAtTop ? band : bandTop - 8, size, bandAtTop ? band + 8 : bandTop, [ar, ag, ab, 255]);
-  // L-shaped accents on the two corners away from the band.
-  const arm = 110;
-  const thick = border * 2;
-  const accent: Rgba = [ar, ag, ab, 255];
-  const edge = bandAtTop ? size - thick : 0;
-  const armTop = bandAtTop ? size - arm : 0;
-  fillRect(c, 0, edge, arm, edge + thick, accent);
-  fillRect(c, size - arm, edge, size, edge + thick, accent);
-  fillRect(c, 0, armTop, thick, armTop + arm, accent);
-  fillRect(c, size - thick, armTop, size, armTop + arm, accent);
-  const name = fitText(company, size - 80, 64, 24);
-  drawText(
-    c,
-    name.text,
-    (size - textWidth(name.text, name.size)) / 2,
-    bandTop + 22,
-    name.size,
-    [255, 255, 255, 255],
-  );
-  const contact = fitText(`${phone}   ${email}`, size - 80, 36, 16);
-  drawText(
-    c,
-    contact.text,
-    (size - textWidth(contact.text, contact.size)) / 2,
-    bandTop + band - 20 - lineHeight(contact.size),
-    contact.size,
-    [ar, ag, ab, 255],
-  );
-  return c;
-}
+  const hue = rnd() * 360;
+  const light = rnd() < 0.35;
+  const atTop = rnd() < 0.3;
+  const ground = light ? hsl(hue, 0.45, 0.94) : hsl(hue, 0.55, 0.18 + rnd() * 0.08);
+  const accentHue = hue + 30 + rnd() * 60;
+  const accent = hsl(accentHue, 0.8, light ? 0.42 : 0.6);
+  const nameInk = legible(light ? hsl(hue, 0.6, 0.16) : WHITE, ground, 7);
+  const contactInk = legible(light ? hsl(hue, 0.65, 0.3) : hsl(accentHue, 0.85, 0.82), ground);
+  const top = atTop ? 0 : size - BAND;
+  const band: Box = { x0: 0, y0: top, x1: size, y1: top + BAND };
+  const rect = (x: number, y: number, w: number, h: number, fill: Rgb) =>
+    `<rect x="${x}" y="${y}" width="${w}" height="${h}" fill="${css(fill)}"/>`;
+  let body =
+    rect(0, 0, size, BORDER, ground) +
+    rect(0, size - BORDER, size, BORDER, ground) +
+    rect(0, 0, BORDER, size, ground) +
+    rect(size - BORDER, 0, BORDER, size, ground) +
+    rect(0, top, size, BAND, ground) +
+    rect(0, atTop ? BAND : top - 6, size, 6, accent);
+  // Corner accents away from the band.
+  const arm = 96;
+  const thick = 10;
+  const edge = atTop ? size - BORDER - thick : BORDER;
+  const armY = atTop ? size - BORDER - arm : BORDER;
+  body +=
+    rect(BORDER, edge, arm, thick, accent) +
+    rect(size - BORDER - arm, edge, arm, thick, accent) +
+    rect(BORDER, armY, thick, arm, accent) +
+    rect(size - BORDER - thick, armY, thick, arm, accent);
 
-function paintLogo(seed: number, initials: string): Canvas {
-  const rnd = random(seed);
-  const size = 512;
-  const c: Canvas = { width: size, height: size, pixels: new Uint8Array(size * size * 4) };
-  const inner = hsl(rnd() * 360, 0.7, 0.45);
-  const outer = hsl(rnd() * 360, 0.7, 0.3);
-  const mid = size / 2;
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const d = Math.hypot(x + 0.5 - mid, y + 0.5 - mid) / mid;
-      if (d > 1) continue;
-      const o = (y * size + x) * 4;
-      c.pixels[o] = mix(inner[0], outer[0], d);
-      c.pixels[o + 1] = mix(inner[1], outer[1], d);
-      c.pixels[o + 2] = mix(inner[2], outer[2], d);
-      c.pixels[o + 3] = Math.round(255 * Math.min(1, (1 - d) * mid));
-    }
+  let left = 48;
+  let logo: Box | undefined;
+  if (recipe.logo) {
+    const side = 128;
+    const y = top + (BAND - side) / 2;
+    logo = { x0: 40, y0: y, x1: 40 + side, y1: y + side };
+    // Nested at its own square: the logo keeps its proportions whatever box it is given.
+    body += `<svg x="${logo.x0}" y="${y}" width="${side}" height="${side}" viewBox="0 0 ${LOGO_SIZE} ${LOGO_SIZE}">${logoBody(recipe.logo.seed, recipe.logo.initials)}</svg>`;
+    left = logo.x1 + 30;
   }
-  const text = toDrawable(initials).slice(0, 3) || "?";
-  const letters = text.length > 2 ? 150 : 200;
-  drawText(
-    c,
-    text,
-    (size - textWidth(text, letters)) / 2,
-    mid - lineHeight(letters) / 2,
-    letters,
-    [255, 255, 255, 255],
+  const width = size - 48 - left;
+  const name = fit("bold", drawable("bold", recipe.company) || "?", {
+    width,
+    height: 60,
+    max: 52,
+    min: 24,
+    lines: 1,
+  });
+  const details = drawable("text", [recipe.phone, recipe.email].filter(Boolean).join("   ·   "));
+  const contact = fit("text", details || " ", { width, height: 40, max: 34, min: 16, lines: 1 });
+  const gap = 22;
+  const tall = (name.size + contact.size) * CAP_HEIGHT + gap;
+  const nameTop = top + (BAND - tall) / 2;
+  const contactTop = nameTop + name.size * CAP_HEIGHT + gap;
+  // Left-aligned beside the logo: each line centred on the middle of its own width.
+  const at = (face: "bold" | "text", text: string, s: number) => left + textWidth(face, text, s) / 2;
+  const nameLines = textLines("bold", name.lines, name.size, at("bold", name.lines[0]!, name.size), nameTop);
+  const contactLines = textLines(
+    "text",
+    contact.lines,
+    contact.size,
+    at("text", contact.lines[0]!, contact.size),
+    contactTop,
   );
-  return c;
+  body +=
+    nameLines.d.map((d) => `<path d="${d}" fill="${css(nameInk)}"/>`).join("") +
+    contactLines.d.map((d) => `<path d="${d}" fill="${css(contactInk)}"/>`).join("");
+  return { body, band, ground, name: nameLines.box, contact: contactLines.box, logo };
 }
 
 export interface Overlay extends Canvas {
@@ -251,7 +145,7 @@ export interface Overlay extends Canvas {
 
 /**
  * What the encoder needs: a photo is its scene at a lower resolution (RGB), scaled up and grained
- * by the encoder; frames and logos are full-size RGBA.
+ * by the encoder, under its crisp overlay at full size; frames and logos are full-size RGBA.
  */
 export type Painted =
   | { kind: "photo"; width: number; height: number; scene: Canvas; title?: Overlay }
@@ -259,24 +153,29 @@ export type Painted =
 
 const PAINT_WIDTH = 360;
 
-export function paint(recipe: Recipe): Painted {
+async function rasterise(markup: string, channels: 3 | 4): Promise<Canvas> {
+  let image = sharp(Buffer.from(markup));
+  if (channels === 3) image = image.removeAlpha();
+  const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+  // A copy of its own, so the worker can hand its memory over.
+  return { width: info.width, height: info.height, pixels: new Uint8Array(data) };
+}
+
+export async function paint(recipe: Recipe): Promise<Painted> {
   if (recipe.kind === "photo") {
-    const { width, height, seed, title } = recipe;
+    const { width, height } = recipe;
+    const art = photoArt(recipe);
     const pw = Math.min(width, PAINT_WIDTH);
     const ph = Math.round((height * pw) / width);
-    return {
-      kind: "photo",
-      width,
-      height,
-      scene: { width: pw, height: ph, pixels: paintPhoto(pw, ph, seed) },
-      title: title ? greeting(width, height, title) : undefined,
-    };
+    const [scene, overlay] = await Promise.all([
+      rasterise(svg(pw, ph, width, height, art.scene), 3),
+      art.overlay ? rasterise(svg(width, height, width, height, art.overlay), 4) : undefined,
+    ]);
+    return { kind: "photo", width, height, scene, title: overlay && { ...overlay, left: 0, top: 0 } };
   }
-  return {
-    kind: "raster",
-    canvas:
-      recipe.kind === "frame"
-        ? paintFrame(recipe.seed, recipe.company, recipe.phone, recipe.email)
-        : paintLogo(recipe.seed, recipe.initials),
-  };
+  const [side, body] =
+    recipe.kind === "frame"
+      ? [FRAME_SIZE, frameArt(recipe).body]
+      : [LOGO_SIZE, logoBody(recipe.seed, recipe.initials)];
+  return { kind: "raster", canvas: await rasterise(svg(side, side, side, side, body), 4) };
 }

@@ -86,7 +86,7 @@ export async function encode(painted: Painted): Promise<Encoded> {
 
 /** Paints and encodes in this thread (tests and one-off use; the service paints in a worker). */
 export async function render(recipe: Recipe): Promise<Encoded> {
-  return encode(paint(recipe));
+  return encode(await paint(recipe));
 }
 
 const THUMB_WIDTH = 360;

@@ -250,7 +250,8 @@ describe("pictures", { timeout: 20_000 }, () => {
       expect(res.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
       const meta = await sharp(res.rawPayload).metadata();
       expect([meta.width, meta.height, meta.channels]).toEqual([width, height, channels]);
-      if (type === "image/jpeg" && width === 1080) expect(res.rawPayload.length).toBeGreaterThan(60_000);
+      // The first of a set is the photo-like design: it weighs what a photo does.
+      if (which === "square") expect(res.rawPayload.length).toBeGreaterThan(60_000);
     },
   );
 
@@ -289,9 +290,11 @@ describe("pictures", { timeout: 20_000 }, () => {
     const webp = await server.app.inject({ url: urls.square!, headers: { accept: WEBKIT } });
     expect(avif.rawPayload.length).toBeLessThan(original.rawPayload.length / 3);
     expect(webp.rawPayload.length).toBeLessThan(original.rawPayload.length);
-    // The frame's lossless form: the very same pixels.
+    // The frame's lossless form: the very same picture. What lies under full transparency is the
+    // encoder's to choose, so both are seen over one colour.
     const frame = async (accept?: string) =>
       sharp((await server.app.inject({ url: urls.frame!, headers: accept ? { accept } : {} })).rawPayload)
+        .flatten({ background: "#f0f" })
         .raw()
         .toBuffer();
     expect((await frame(CHROMIUM)).equals(await frame())).toBe(true);

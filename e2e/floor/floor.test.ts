@@ -14,6 +14,10 @@ test.describe("on the oldest engines the app is made for", () => {
   test.beforeEach(async ({ page }) => {
     await asOnTheFloor(page);
   });
+  // Pictures may still be on their way when a test ends: their routes have no one to answer.
+  test.afterEach(async ({ page }) => {
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  });
 
   test("every built script parses at their syntax level", () => {
     const scripts = readdirSync(BUILT, { recursive: true, encoding: "utf8" }).filter((name) =>
@@ -48,7 +52,11 @@ test.describe("on the oldest engines the app is made for", () => {
     await expect(toast(page)).toHaveText("Image Downloaded");
     const bytes = readFileSync(await downloads[0]!.path());
     expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
-    expect([...accepts]).toEqual(["image/webp,image/*;q=0.8,*/*;q=0.5"]);
+    // The feed's in the lighter forms it decodes; the studio's layers, for the poster, as stored.
+    expect([...accepts].sort()).toEqual([
+      "image/png,image/jpeg,image/*;q=0.8,*/*;q=0.5",
+      "image/webp,image/*;q=0.8,*/*;q=0.5",
+    ]);
     expect(errors).toEqual([]);
   });
 

@@ -138,10 +138,11 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   };
 
   // Pictures show only on the screens after sign-in, whose code is in by then; a picture asked for
-  // sooner waits for it. They are asked for in the encodings the engine decodes, found once here.
+  // sooner waits for it. They are asked for in the encodings the engine decodes, found once here,
+  // unless the caller asks for something else (the poster studio asks for the originals).
   const avif = decodesAvif();
   const load: PictureLoad = async (src, options = {}) => {
-    const asked = { ...options, accept: pictureAccept(await avif) };
+    const asked = { ...options, accept: options.accept ?? pictureAccept(await avif) };
     const code = signedInCode() ?? (await loadSignedIn());
     return variant.pictures(code)(src, asked);
   };

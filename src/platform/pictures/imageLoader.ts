@@ -31,6 +31,18 @@ export interface LoadOptions {
 export const pictureAccept = (avif: boolean): string =>
   `${avif ? "image/avif," : ""}image/webp,image/*;q=0.8,*/*;q=0.5`;
 
+/**
+ * The picture as the host stored it: naming neither AVIF nor WebP, so no host sends a lossy
+ * re-encoding. For what is saved and shared, where the picture's own pixels matter.
+ */
+export const ORIGINAL_ACCEPT = "image/png,image/jpeg,image/*;q=0.8,*/*;q=0.5";
+
+/** The same loads, asking for the pictures as stored. */
+export const originalForms =
+  (load: PictureLoad): PictureLoad =>
+  (src, options) =>
+    load(src, { ...options, accept: ORIGINAL_ACCEPT });
+
 // Hosts often label pictures generically; the decoder has the last word on those.
 const GENERIC_TYPES = new Set(["application/octet-stream", "binary/octet-stream"]);
 

@@ -1,7 +1,7 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useLayoutEffect, useState } from "react";
 import type { CaptureLayer } from "../../platform/poster/capture.ts";
-import { sharedLoads } from "../../platform/pictures/imageLoader.ts";
+import { originalForms, sharedLoads } from "../../platform/pictures/imageLoader.ts";
 import { NetworkImage } from "../../platform/pictures/NetworkImage.tsx";
 import { usePictures } from "../../platform/pictures/pictureContext.ts";
 import type { Frames } from "../../pojo/Frames.ts";
@@ -27,10 +27,10 @@ export function FramePager({
   const [shown, setShown] = useState(0);
   const [shownLayers] = useState(() => new ShownLayers());
   // Every page shows the same picture, and short lists repeat frames: each address is fetched once,
-  // the picture's once per selection.
+  // the picture's once per selection. The poster is made from these: as stored, never a lighter form.
   const { load } = usePictures();
-  const [photos] = useState(() => sharedLoads(load));
-  const [framePictures] = useState(() => sharedLoads(load));
+  const [photos] = useState(() => sharedLoads(originalForms(load)));
+  const [framePictures] = useState(() => sharedLoads(originalForms(load)));
   useEffect(() => () => photos.close(), [photos, selectedImage]);
   useEffect(() => () => framePictures.close(), [framePictures]);
 
