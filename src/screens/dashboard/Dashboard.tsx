@@ -32,6 +32,7 @@ export function Dashboard() {
   const root = useRef<HTMLDivElement>(null);
   const shownTab = useRef(state.selectedIndex);
   const body = useRef<HTMLElement>(null);
+  const tabs = useRef<HTMLElement>(null);
   // Only the home feed refreshes by a pull: the way back from a section that failed to load.
   const pulled = usePullToRefresh(body, state.selectedIndex === 0, state.refresh);
   // A new tab puts focus on the title, as a new screen does.
@@ -44,6 +45,17 @@ export function Dashboard() {
   return (
     <div ref={root} className={styles.screen} data-testid="dashboard">
       <AppBar title={state.companyName ?? ""} />
+      {/* The first stop after the title: the feed alone holds dozens of stops before the tabs. */}
+      <a
+        href="#sections"
+        className={styles.skip}
+        onClick={(event) => {
+          event.preventDefault();
+          tabs.current?.querySelector<HTMLElement>("[aria-current=page]")?.focus();
+        }}
+      >
+        Skip to tabs
+      </a>
       {/* Each tab gets its own scroll position: a new page starts at the top. */}
       {pulled > 0 && (
         <div
@@ -62,7 +74,7 @@ export function Dashboard() {
           <Page />
         </div>
       </main>
-      <nav className={styles.bottomBar} aria-label="Sections">
+      <nav ref={tabs} id="sections" className={styles.bottomBar} aria-label="Sections">
         {state.items.map((entry, index) => (
           <button
             key={index}
