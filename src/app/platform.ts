@@ -109,7 +109,7 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   const shareText = () =>
     (share ??= native
       ? later().nativeShareText(async () => (await import("@capacitor/share")).Share)
-      : later().webShareText(window.navigator));
+      : later().webShareText(window.navigator, () => toasts.show("Link copied")));
 
   return {
     settings: { buyPageUrl, demoAccount, appId },
