@@ -10,7 +10,7 @@ import tseslint from "typescript-eslint";
 function layers(rules) {
   const testKit = { regex: "\\.testkit\\.tsx?$", message: "Test kits are for tests only." };
   const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
-  return rules.flatMap(([folder, above]) => {
+  return rules.flatMap(([folder, above, siblings = []]) => {
     const upward = above.length
       ? [
           {
@@ -19,6 +19,11 @@ function layers(rules) {
           },
         ]
       : [];
+    if (siblings.length)
+      upward.push({
+        regex: `^\\.\\./(${siblings.join("|")})/`,
+        message: `Rooms of platform/ import basics/ and nothing beside it; basics/ imports none of them.`,
+      });
     const tests = `${folder}/**/*.{test,testkit}.{ts,tsx}`;
     return [
       { files: [`${folder}/**/*.{ts,tsx}`], rules: restrict([...upward, testKit]) },
@@ -26,6 +31,8 @@ function layers(rules) {
     ];
   });
 }
+
+const platformRooms = ["basics", "device", "navigation", "pictures", "poster"];
 
 export default tseslint.config(
   { ignores: ["dist", "data", ".tmp", "test-results", "playwright-report", "android", "ios"] },
@@ -49,7 +56,15 @@ export default tseslint.config(
     ["src/screens", ["app"]],
     ["src/widgets", ["app", "screens"]],
     ["src/shared", ["app", "screens", "widgets"]],
-    ["src/{api,pojo,platform}", ["app", "screens", "widgets", "shared"]],
+    ["src/{api,pojo}", ["app", "screens", "widgets", "shared"]],
+    // platform/'s rooms stand side by side on basics/, which imports none of them.
+    ...platformRooms.map((room) => [
+      `src/platform/${room}`,
+      ["app", "screens", "widgets", "shared"],
+      room === "basics"
+        ? platformRooms.filter((other) => other !== "basics")
+        : platformRooms.filter((other) => other !== room && other !== "basics"),
+    ]),
   ]),
   {
     files: [

@@ -7,16 +7,14 @@
 //     plain page of the same pictures in the same boxes, every one a lazy <img>;
 //  4. the picture screen: bytes of its grid of pictures against the same files as first stored;
 //  5. scrolling 40 rows of 20 pictures: dropped frames and long tasks against a plain page of lazy
-//     <img> of the same pictures, and beside them the plain page's pictures fetched by script with
-//     byte progress, as the app does, with no framework; each page with the busy time of its main
-//     thread and, apart, of its workers, which the CPU slowdown does not reach; and the plain
-//     page with three waiting rings a row: turned by a CSS animation of the page, or inside an SVG
-//     picture by its own animation, against the app's animated PNG;
+//     <img> of the same pictures, each page with the busy time of its main thread and, apart, of
+//     its workers, which the CPU slowdown does not reach; and the plain page with three waiting
+//     rings a row: turned by a CSS animation of the page, or inside an SVG picture by its own
+//     animation, against the app's animated PNG;
 //  6. the carousel: main-thread busy time over 30 s of autoplay with 10 banners, as a share of
 //     wall time, and the longest task, beside the same feed with no banners.
 // Functions handed to page.evaluate and addInitScript run in the page.
-/* global document, window, MutationObserver, Element, requestAnimationFrame, cancelAnimationFrame,
-   IntersectionObserver, XMLHttpRequest, Image, Worker */
+/* global document, window, MutationObserver, Element, requestAnimationFrame */
 import { chromium } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
@@ -405,122 +403,6 @@ function scrollThrough({ selector, speed }) {
   });
 }
 
-/**
- * In the page: the plain page's pictures fetched by a few lines of script, each with a ring that
- * shows the share of bytes received, as the app's pictures are, but with no framework: the cost of
- * byte progress itself. `how`: "stream", the body read chunk by chunk; "xhr", gathered by the
- * engine, with its progress events; "worker", read by a worker that sends progress once a frame
- * and a data URL of the bytes, as the app's worker does.
- */
-function scriptedLoads(how) {
-  const margin = "100% 100% 100% 100%";
-  const circumference = 2 * Math.PI * 16;
-  // The picture's address once its bytes are in, read chunk by chunk: an object URL unless told.
-  const streamed = async (src, onProgress, addressOf = (blob) => URL.createObjectURL(blob)) => {
-    const response = await fetch(src, { mode: "cors", credentials: "omit" });
-    const total = Number(response.headers.get("Content-Length"));
-    const reader = response.body.getReader();
-    const chunks = [];
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.byteLength;
-      onProgress(received / total);
-    }
-    return addressOf(new Blob(chunks, { type: response.headers.get("Content-Type") ?? "" }));
-  };
-  const inWorker = (read) => {
-    let latest = new Map();
-    let flushing = 0;
-    const flush = () => {
-      flushing = 0;
-      globalThis.postMessage({ progress: [...latest] });
-      latest = new Map();
-    };
-    globalThis.onmessage = async ({ data: { id, src } }) => {
-      const url = await read(
-        src,
-        (share) => {
-          latest.set(id, share);
-          flushing ||= setTimeout(flush, 16);
-        },
-        (blob) => new globalThis.FileReaderSync().readAsDataURL(blob),
-      );
-      latest.delete(id);
-      globalThis.postMessage({ id, url });
-    };
-  };
-  const worker =
-    how === "worker"
-      ? new Worker(URL.createObjectURL(new Blob([`(${inWorker})(${streamed})`], { type: "text/javascript" })))
-      : undefined;
-  const waiting = new Map();
-  if (worker)
-    worker.onmessage = ({ data }) => {
-      if (data.progress) for (const [id, share] of data.progress) waiting.get(id)?.onProgress(share);
-      else waiting.get(data.id)?.resolve(data.url);
-    };
-  let nextId = 0;
-  const arrived = (src, onProgress) => {
-    if (worker)
-      return new Promise((resolve) => {
-        const id = nextId++;
-        waiting.set(id, { onProgress, resolve });
-        worker.postMessage({ id, src });
-      });
-    if (how === "xhr")
-      return new Promise((resolve) => {
-        const request = new XMLHttpRequest();
-        request.open("GET", src);
-        request.responseType = "blob";
-        request.onprogress = (event) => event.lengthComputable && onProgress(event.loaded / event.total);
-        request.onloadend = () => resolve(URL.createObjectURL(request.response));
-        request.send();
-      });
-    return streamed(src, onProgress);
-  };
-  const show = async (box) => {
-    box.innerHTML = `<svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"/><path d="M18 2a16 16 0 1 1 0 32a16 16 0 1 1 0-32" stroke-dasharray="${circumference}" style="stroke-dashoffset:${circumference}"/></svg>`;
-    const arc = box.querySelector("path");
-    let share = 0;
-    let frame = 0;
-    const url = await arrived(box.dataset.src, (now) => {
-      share = now;
-      frame ||= requestAnimationFrame(() => {
-        frame = 0;
-        arc.style.strokeDashoffset = String(circumference * (1 - share));
-      });
-    });
-    cancelAnimationFrame(frame);
-    const picture = new Image();
-    picture.alt = "";
-    picture.src = url;
-    await picture.decode().catch(() => {});
-    box.replaceChildren(picture);
-  };
-  const observer = new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        observer.unobserve(entry.target);
-        void show(entry.target);
-      }
-    },
-    { rootMargin: margin, scrollMargin: margin },
-  );
-  for (const box of document.querySelectorAll("[data-src]")) observer.observe(box);
-}
-
-const SCRIPTED_STYLE = `<style>
-  [data-src] { position: relative; display: flex; align-items: center; justify-content: center; width: 120px; height: 120px; }
-  [data-src] svg { width: 36px; height: 36px; fill: none; stroke-width: 4px; }
-  [data-src] circle { stroke: rgb(88 89 91 / 0.2); }
-  [data-src] path { stroke: #58595b; }
-  [data-src] img { position: absolute; inset: 0; }
-</style>`;
-
 // A quarter arc on a 36-unit ring, as the app draws it.
 const QUARTER_ARC = `<path d="M18 2a16 16 0 1 1 0 32a16 16 0 1 1 0-32" fill="none" stroke="#58595b" stroke-width="4" stroke-dasharray="100.53" stroke-dashoffset="75.4"/>`;
 const TURN = "@keyframes turn { to { transform: rotate(360deg); } }";
@@ -528,7 +410,7 @@ const TURNING_SVG = `data:image/svg+xml,${encodeURIComponent(
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36"><style>path { transform-origin: 18px 18px; animation: turn 1s linear infinite; } ${TURN}</style>${QUARTER_ARC}</svg>`,
 )}`;
 // The app's own turning ring, an animated PNG, at three pixels to the point.
-const { turningRing } = await tsImport("../src/platform/turningRing.ts", import.meta.url);
+const { turningRing } = await tsImport("../src/platform/pictures/turningRing.ts", import.meta.url);
 const TURNING_PNG = `data:image/png;base64,${Buffer.from(turningRing({ red: 0x58, green: 0x59, blue: 0x5b }, 108)).toString("base64")}`;
 
 /**
@@ -553,13 +435,6 @@ const turningRings = (rows, how) =>
 </style>`,
   );
 
-/** The plain page's rows with boxes for `scriptedLoads` to fill. */
-const scriptedPage = (rows, how) =>
-  plainDocument(
-    `${plainRows(rows, (url) => `<div data-src="${url}"></div>`)}<script>(${scriptedLoads})("${how}")</script>`,
-    SCRIPTED_STYLE,
-  );
-
 async function scrolling(profile) {
   const rows = await manyRows(profile);
   const scrollApp = async () => {
@@ -573,14 +448,12 @@ async function scrolling(profile) {
     // the scroll for hover, which no phone does.
     await page.getByRole("button", { name: "Close" }).dispatchEvent("click");
     await settled(bytes, 1000);
-    const feed = { selector: "[data-testid=dashboard] main", speed: SCROLL_PX_PER_S };
-    const first = await tracedScroll(page, feed);
-    // Back to the top and down again: the rows are made, most pictures in.
-    await page.evaluate((selector) => document.querySelector(selector).scrollTo(0, 0), feed.selector);
-    await settled(bytes, 2000);
-    const again = await tracedScroll(page, feed);
+    const result = await tracedScroll(page, {
+      selector: "[data-testid=dashboard] main",
+      speed: SCROLL_PX_PER_S,
+    });
     await page.context().close();
-    return [first, again];
+    return result;
   };
   const scrollPlain = (html) => async () => {
     plainPage = html;
@@ -590,30 +463,20 @@ async function scrolling(profile) {
     await settled(bytes, 1000);
     const result = await tracedScroll(plain, { speed: SCROLL_PX_PER_S });
     await plain.context().close();
-    return [result];
+    return result;
   };
-  const pages = [
-    { names: ["the feed", "the feed, second time down"], scroll: scrollApp },
-    {
-      names: ["plain page of lazy <img>"],
-      scroll: scrollPlain(plainDocument(plainRows(rows))),
-    },
-    { names: ["scripted, stream progress"], scroll: scrollPlain(scriptedPage(rows, "stream")) },
-    { names: ["scripted, XHR progress"], scroll: scrollPlain(scriptedPage(rows, "xhr")) },
-    { names: ["scripted, worker progress"], scroll: scrollPlain(scriptedPage(rows, "worker")) },
-    { names: ["rings turned by page CSS"], scroll: scrollPlain(turningRings(rows, "css")) },
-    { names: ["rings turned in an SVG picture"], scroll: scrollPlain(turningRings(rows, "svg")) },
-    { names: ["rings as an animated PNG"], scroll: scrollPlain(turningRings(rows, "png")) },
-  ];
+  const pages = {
+    app: { name: "the feed", scroll: scrollApp },
+    lazy: { name: "plain page of lazy <img>", scroll: scrollPlain(plainDocument(plainRows(rows))) },
+    css: { name: "rings turned by page CSS", scroll: scrollPlain(turningRings(rows, "css")) },
+    svg: { name: "rings turned in an SVG picture", scroll: scrollPlain(turningRings(rows, "svg")) },
+    png: { name: "rings as an animated PNG", scroll: scrollPlain(turningRings(rows, "png")) },
+  };
   // The machine's load drifts over a run: the pages take turns, round after round, and each is
   // judged by its median round.
-  const names = pages.flatMap((page) => page.names);
-  const runs = names.map(() => []);
-  for (let round = 0; round < SCROLL_ROUNDS; round++) {
-    const results = [];
-    for (const page of pages) results.push(...(await page.scroll()));
-    results.forEach((result, index) => runs[index].push(result));
-  }
+  const runs = Object.fromEntries(Object.keys(pages).map((key) => [key, []]));
+  for (let round = 0; round < SCROLL_ROUNDS; round++)
+    for (const [key, page] of Object.entries(pages)) runs[key].push(await page.scroll());
 
   const percent = (r) => (100 * r.dropped) / r.expected;
   // A ratio needs a plain page that dropped at least one frame.
@@ -622,23 +485,19 @@ async function scrolling(profile) {
   console.log(
     `scrolling ${ROWS} rows of ${PER_ROW} pictures top to bottom at ${SCROLL_PX_PER_S} px/s (CPU ${CPU_SLOWDOWN}× slower), median of ${SCROLL_ROUNDS} rounds`,
   );
-  const medians = runs.map(middle);
-  for (const [index, name] of names.entries()) {
-    const r = medians[index];
-    const rounds = runs[index].map((run) => percent(run).toFixed(0)).join(" ");
+  const m = {};
+  for (const [key, { name }] of Object.entries(pages)) {
+    const r = (m[key] = middle(runs[key]));
+    const rounds = runs[key].map((run) => percent(run).toFixed(0)).join(" ");
     console.log(
-      `  ${name.padEnd(27)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${percent(r).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   busy: main ${r.mainMs.toFixed(0).padStart(4)} ms, workers ${r.workerMs.toFixed(0).padStart(4)} ms   rounds: ${rounds} %`,
+      `  ${name.padEnd(30)} dropped ${String(r.dropped).padStart(4)} of ${r.expected} frames (${percent(r).toFixed(1).padStart(4)} %)   long tasks ${String(r.longTasks).padStart(3)}, ${r.longTaskMs.toFixed(0).padStart(5)} ms   busy: main ${r.mainMs.toFixed(0).padStart(4)} ms, workers ${r.workerMs.toFixed(0).padStart(4)} ms   rounds: ${rounds} %`,
     );
   }
-  const [app, , lazy, stream, xhr, worker, cssRings, svgRings, pngRings] = medians;
   console.log(
-    `  dropped frames ÷ plain page: ${(share(app) / share(lazy)).toFixed(2)} (goal ≤ 2); long tasks ${app.longTaskMs.toFixed(0)} ms against ${lazy.longTaskMs.toFixed(0)} ms`,
+    `  dropped frames ÷ plain page: ${(share(m.app) / share(m.lazy)).toFixed(2)} (goal ≤ 2); long tasks ${m.app.longTaskMs.toFixed(0)} ms against ${m.lazy.longTaskMs.toFixed(0)} ms`,
   );
   console.log(
-    `  scripted pages ÷ plain page: ${[stream, xhr, worker].map((r) => (share(r) / share(lazy)).toFixed(2)).join(" / ")} (stream / XHR / worker)`,
-  );
-  console.log(
-    `  waiting rings against the app's animated PNG: turned by page CSS ${(share(cssRings) / share(pngRings)).toFixed(2)}, in an SVG picture ${(share(svgRings) / share(pngRings)).toFixed(2)}`,
+    `  waiting rings against the app's animated PNG: turned by page CSS ${(share(m.css) / share(m.png)).toFixed(2)}, in an SVG picture ${(share(m.svg) / share(m.png)).toFixed(2)}`,
   );
 }
 
@@ -727,12 +586,33 @@ try {
   const profile = Object.fromEntries(
     Object.entries(signedIn).filter(([, value]) => typeof value === "string"),
   );
-  const parts = { tap: tapToFeed, shift: layoutShift, bytes: bytesBeforeScroll, grid: gridBytes };
-  Object.assign(parts, { scroll: scrolling, carousel });
+  // Each part is `(profile, kit) => Promise`, run in this order; BENCH_ONLY=scroll,grid picks some.
+  // A part kept in a module of its own gets what it shares with these from `kit`.
+  const parts = {
+    tap: tapToFeed,
+    shift: layoutShift,
+    bytes: bytesBeforeScroll,
+    grid: gridBytes,
+    scroll: scrolling,
+    carousel,
+  };
+  const kit = {
+    browser,
+    proxyBase,
+    FEED,
+    SPLASH_MS,
+    phonePage,
+    countBytes,
+    settled,
+    sumBytes,
+    isPicture,
+    mb,
+    kb,
+  };
   const only = process.env.BENCH_ONLY?.split(",");
   for (const [name, part] of Object.entries(parts)) {
     if (only && !only.includes(name)) continue;
-    await part(profile);
+    await part(profile, kit);
     console.log("");
   }
 } finally {

@@ -5,8 +5,8 @@ import { createRoot } from "react-dom/client";
 import { PdfViewer as ViewerBefore } from "@viewer/before";
 import { PdfViewer as ViewerAfter } from "@viewer/after";
 import { loadPdf } from "@viewer-load";
-import { bytesToBase64InScript } from "../../src/platform/base64.ts";
-import { bytesToBase64 } from "../../src/platform/nativeFiles.ts";
+import { bytesToBase64InScript } from "../../src/platform/basics/base64.ts";
+import { bytesToBase64 } from "../../src/platform/poster/nativeFiles.ts";
 
 const POSTER_BYTES = 2 * 1024 * 1024;
 const poster = new Uint8Array(POSTER_BYTES);

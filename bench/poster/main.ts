@@ -1,8 +1,8 @@
 // The bench page: the preview square as the app draws it, and the ways to export it.
 import { snapdom } from "@zumer/snapdom";
 import { toBlob as htmlToImageBlob } from "html-to-image";
-import { createCaptureController, type PosterRenderer } from "../../src/platform/capture.ts";
-import { browserPosterRenderer } from "../../src/platform/posterRenderer.ts";
+import { createCaptureController, type PosterRenderer } from "../../src/platform/poster/capture.ts";
+import { browserPosterRenderer } from "../../src/platform/poster/posterRenderer.ts";
 
 const RATIO = 2.9417647;
 // The app's square spans the screen's width: 390 px on a 390 × 844 phone.

@@ -1,4 +1,4 @@
-import { serviceBaseUrl } from "../platform/settings.ts";
+import { serviceBaseUrl } from "../platform/device/settings.ts";
 
 /** Sign-in, which answers with the profile. */
 export const LOGIN_URL = `${serviceBaseUrl}/master/api/login.php`;

@@ -1,5 +1,5 @@
-import { describeError } from "../platform/debugConsole.ts";
-import type { LoadingOverlay } from "../platform/overlay.ts";
+import { describeError } from "../platform/basics/debugConsole.ts";
+import type { LoadingOverlay } from "../platform/device/overlay.ts";
 import { decode } from "../pojo/decode.ts";
 
 /** Request fields in the order they go on the wire. */

@@ -1,6 +1,7 @@
-import { NavigatorView } from "../platform/ui/NavigatorView.tsx";
-import { OverlayView } from "../platform/ui/OverlayView.tsx";
-import { ToastView } from "../platform/ui/ToastView.tsx";
+import { NavigatorView } from "../platform/navigation/NavigatorView.tsx";
+import { OverlayView } from "../platform/device/OverlayView.tsx";
+import { ToastView } from "../platform/device/ToastView.tsx";
+import { PicturesContext } from "../platform/pictures/pictureContext.ts";
 import { PlatformContext, type Platform } from "../shared/PlatformContext.ts";
 import { RoutesContext } from "../shared/routes.ts";
 import { routes } from "./routes.ts";
@@ -12,9 +13,11 @@ export function MyApp({ platform }: { platform: Platform }) {
   return (
     <PlatformContext.Provider value={platform}>
       <RoutesContext.Provider value={routes}>
-        <NavigatorView navigator={platform.navigator} />
-        <OverlayView overlay={platform.overlay} />
-        <ToastView toasts={platform.toasts} />
+        <PicturesContext.Provider value={platform.pictures}>
+          <NavigatorView navigator={platform.navigator} />
+          <OverlayView overlay={platform.overlay} />
+          <ToastView toasts={platform.toasts} />
+        </PicturesContext.Provider>
       </RoutesContext.Provider>
     </PlatformContext.Provider>
   );

@@ -1,91 +1,133 @@
 import type { ReactElement } from "react";
 import { createPost, fetchTransport, type Transport } from "../api/request.ts";
-import { bindBackButton } from "../platform/backButton.ts";
-import { debugConsole } from "../platform/debugConsole.ts";
-import { bindKeyboardInset } from "../platform/keyboardInset.ts";
-import { fireAndForget } from "../platform/fireAndForget.ts";
-import type { Downloads } from "../platform/downloads.ts";
-import { bindBrowserHistory, NavigatorController } from "../platform/navigator.ts";
-import { overlay } from "../platform/overlay.ts";
+import { debugConsole } from "../platform/basics/debugConsole.ts";
+import { fireAndForget } from "../platform/basics/fireAndForget.ts";
+import { loadOnce } from "../platform/basics/loadOnce.ts";
+import { bindKeyboardInset } from "../platform/device/keyboardInset.ts";
+import { overlay } from "../platform/device/overlay.ts";
 import {
   capacitorPreferences,
   preferenceStoreFactory,
   preloadCapacitorPreferences,
-} from "../platform/preferences.ts";
-import { toasts } from "../platform/toast.ts";
-import { nativeUrlOpener, webUrlOpener } from "../platform/urlOpener.ts";
-import { appId, appStoreId, buyPageUrl, demoAccount } from "../platform/settings.ts";
+} from "../platform/device/preferences.ts";
+import { appId, appStoreId, buyPageUrl, demoAccount } from "../platform/device/settings.ts";
+import { nativeShareText, webShareText, type ShareText } from "../platform/device/shareText.ts";
+import { nativeStoreListing, webStoreListing, type StoreListing } from "../platform/device/storeListing.ts";
+import { toasts } from "../platform/device/toast.ts";
+import { nativeUrlOpener, webUrlOpener, type UrlOpener } from "../platform/device/urlOpener.ts";
+import { bindBackButton } from "../platform/navigation/backButton.ts";
+import { bindBrowserHistory, NavigatorController } from "../platform/navigation/navigator.ts";
+import type { PictureLoad } from "../platform/pictures/imageLoader.ts";
+import { createCaptureController } from "../platform/poster/capture.ts";
+import type { Downloads } from "../platform/poster/downloads.ts";
+import type { ShareImage } from "../platform/poster/imageShare.ts";
+import { primaryColor } from "../shared/constants.ts";
 import type { Platform } from "../shared/PlatformContext.ts";
-import type { ShareText } from "../platform/shareText.ts";
-import type { StoreListing } from "../platform/storeListing.ts";
-import { signedInCode } from "./routes.ts";
+import { loadSignedIn, signedInCode } from "./routes.ts";
 
 /**
- * Facilities only the screens after sign-in use come with those screens' code, which is in by the
- * time any of them shows; taken synchronously so a share tap still counts as a user gesture.
+ * `vite build --mode phone` makes the phones' build, any other mode the web's. The mode is a
+ * constant of the build, so each build carries only its own branch of `createPlatform`.
  */
-function later() {
-  const code = signedInCode();
-  if (!code) throw new Error("the screens after sign-in are not loaded");
-  return code;
+const PHONE_BUILD = import.meta.env.MODE === "phone";
+
+type StudioCode = typeof import("./posterFacilities.ts");
+type SignedIn = Awaited<ReturnType<typeof loadSignedIn>>;
+
+/** What the web and the phones do differently; each is made only in its own build. */
+interface Variant {
+  /** What moves the screen stack besides the app's own buttons. */
+  bind(navigator: NavigatorController): void;
+  send: Transport;
+  urls: UrlOpener;
+  /** The device's own preferences are fetched ahead on the web only, where they are local storage. */
+  web: boolean;
+  downloads(studio: StudioCode): Downloads;
+  shareImage(studio: StudioCode): ShareImage;
+  storeListing: StoreListing;
+  shareText: ShareText;
+  /** How network pictures are fetched, from the signed-in code. */
+  pictures(code: SignedIn): PictureLoad;
 }
 
-/** Only phones send through the platform's HTTP stack: its code is fetched on the first request. */
-function nativeSend(): Transport {
-  let made: Promise<Transport> | undefined;
-  return async (request) => {
-    made ??= import("../api/nativeTransport.ts").then(
-      (code) => code.platformTransport(),
-      (error: unknown) => {
-        made = undefined;
-        throw error;
-      },
-    );
-    return (await made)(request);
+function webVariant(): Variant {
+  let workerLoad: PictureLoad | undefined;
+  return {
+    bind: (navigator) => {
+      bindBrowserHistory(navigator, window.history, window);
+      bindKeyboardInset(window);
+    },
+    send: fetchTransport((...args) => window.fetch(...args)),
+    urls: webUrlOpener(window),
+    web: true,
+    downloads: (studio) => studio.webDownloads(document),
+    shareImage: (studio) => studio.webImageShare(window.navigator),
+    storeListing: webStoreListing(window, appId),
+    // Called before anything is awaited, so a share tap still counts as a user gesture.
+    shareText: webShareText(window.navigator, () => toasts.show("Link copied")),
+    // Off the main thread: one worker for all of the app's pictures, started on the first.
+    pictures: (code) => (workerLoad ??= code.workerLoads()),
   };
 }
 
 /**
  * The phone's bridge names its platform on `window.Capacitor` before any of the app's code runs;
- * a browser has none. Read there so the web build's start-up code carries no plugin runtime.
+ * read there so the start-up code carries no plugin runtime.
  */
-function platformId(): string {
+function phoneName(): "android" | "ios" {
   const bridge = (window as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
-  return bridge?.getPlatform?.() ?? "web";
+  return bridge?.getPlatform?.() === "ios" ? "ios" : "android";
+}
+
+function phoneVariant(): Variant {
+  const phone = phoneName();
+  // Only phones send through the platform's HTTP stack: its code is fetched on the first request.
+  const transport = loadOnce(() =>
+    import("../api/nativeTransport.ts").then((code) => code.platformTransport()),
+  );
+  return {
+    bind: (navigator) => {
+      fireAndForget(
+        import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator, debugConsole.error)),
+        "bindBackButton",
+      );
+      // iOS has no back button.
+      if (phone === "ios")
+        fireAndForget(
+          import("../platform/navigation/edgeSwipe.ts").then(({ bindEdgeSwipe }) =>
+            bindEdgeSwipe(window, navigator, () => window.innerWidth),
+          ),
+          "bindEdgeSwipe",
+        );
+    },
+    send: async (request) => (await transport())(request),
+    urls: nativeUrlOpener(),
+    web: false,
+    downloads: (studio) => studio.nativeDownloads(phone),
+    shareImage: (studio) => studio.nativeImageShare(),
+    storeListing: nativeStoreListing({
+      platform: phone,
+      appStoreId,
+      plugins: async () => ({
+        ...(await import("@capacitor/app")),
+        ...(await import("@capacitor/app-launcher")),
+      }),
+    }),
+    shareText: nativeShareText(async () => (await import("@capacitor/share")).Share),
+    // A worker's requests would miss the platform's HTTP stack, so pictures are fetched here.
+    pictures: (code) => code.mainThreadLoad,
+  };
 }
 
 /** Which implementation serves each facility is decided here, once, for the whole app. */
 export function createPlatform(firstScreen: () => ReactElement): Platform {
-  const platformName = platformId();
-  const native = platformName !== "web";
+  const variant = PHONE_BUILD ? phoneVariant() : webVariant();
   const navigator = new NavigatorController(firstScreen);
-  if (native) {
-    fireAndForget(
-      import("@capacitor/app").then(({ App }) => bindBackButton(App, navigator, debugConsole.error)),
-      "bindBackButton",
-    );
-    // iOS has no back button.
-    if (platformName === "ios") {
-      fireAndForget(
-        import("../platform/edgeSwipe.ts").then(({ bindEdgeSwipe }) =>
-          bindEdgeSwipe(window, navigator, () => window.innerWidth),
-        ),
-        "bindEdgeSwipe",
-      );
-    }
-  } else {
-    bindBrowserHistory(navigator, window.history, window);
-    bindKeyboardInset(window);
-  }
+  variant.bind(navigator);
 
   // The poster studio's facilities are fetched the first time one is used.
-  let studioCode: Promise<typeof import("./posterFacilities.ts")> | undefined;
-  const studio = () => (studioCode ??= import("./posterFacilities.ts"));
-  let made: Promise<Downloads> | undefined;
-  const chosen = () =>
-    (made ??= studio().then((code) =>
-      native ? code.nativeDownloads(platformName === "ios" ? "ios" : "android") : code.webDownloads(document),
-    ));
+  const studio = loadOnce(() => import("./posterFacilities.ts"));
+  const chosen = loadOnce(async () => variant.downloads(await studio()));
   const downloads: Downloads = {
     getPath: async () => (await chosen()).getPath(),
     storagePermission: async () => (await chosen()).storagePermission(),
@@ -93,23 +135,13 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     save: async (directory, name, bytes) => (await chosen()).save(directory, name, bytes),
   };
 
-  let listing: StoreListing | undefined;
-  const storeListing = () =>
-    (listing ??= native
-      ? later().nativeStoreListing({
-          platform: platformName,
-          appStoreId,
-          plugins: async () => ({
-            ...(await import("@capacitor/app")),
-            ...(await import("@capacitor/app-launcher")),
-          }),
-        })
-      : later().webStoreListing(window, appId));
-  let share: ShareText | undefined;
-  const shareText = () =>
-    (share ??= native
-      ? later().nativeShareText(async () => (await import("@capacitor/share")).Share)
-      : later().webShareText(window.navigator, () => toasts.show("Link copied")));
+  // Pictures show only on the screens after sign-in, whose code is in by then; a picture asked for
+  // sooner waits for it.
+  const load: PictureLoad = (src, options) => {
+    const code = signedInCode();
+    if (code) return variant.pictures(code)(src, options);
+    return loadSignedIn().then((arrived) => variant.pictures(arrived)(src, options));
+  };
 
   return {
     settings: { buyPageUrl, demoAccount, appId },
@@ -117,22 +149,15 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     overlay,
     toasts,
     preferences: preferenceStoreFactory(capacitorPreferences),
-    preloadPreferences: () => preloadCapacitorPreferences(!native),
-    post: createPost({
-      send: native ? nativeSend() : fetchTransport((...args) => window.fetch(...args)),
-      overlay,
-      log: debugConsole.log,
-    }),
+    preloadPreferences: () => preloadCapacitorPreferences(variant.web),
+    post: createPost({ send: variant.send, overlay, log: debugConsole.log }),
     log: debugConsole,
-    urls: native ? nativeUrlOpener() : webUrlOpener(window),
+    urls: variant.urls,
     downloads,
-    shareImage: async (bytes) => {
-      const code = await studio();
-      return (native ? code.nativeImageShare() : code.webImageShare(window.navigator))(bytes);
-    },
+    shareImage: async (bytes) => variant.shareImage(await studio())(bytes),
     newCaptureController: () => {
       const renderer = studio().then((code) => code.browserPosterRenderer());
-      return later().createCaptureController({
+      return createCaptureController({
         render: async (job) => (await renderer).render(job),
         release: () =>
           fireAndForget(
@@ -144,12 +169,8 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
         log: debugConsole.error,
       });
     },
-    storeListing: {
-      getAppId: async () => storeListing().getAppId(),
-      openStoreListing: async () => storeListing().openStoreListing(),
-    },
-    shareText: (request) => shareText()(request),
-    // On phones a worker's requests would miss the platform's HTTP stack, so pictures stay here.
-    pictures: (src, options) => (native ? later().loadPicture : later().offThreadLoad)(src, options),
+    storeListing: variant.storeListing,
+    shareText: variant.shareText,
+    pictures: { load, ringColour: primaryColor },
   };
 }

@@ -1,24 +1,17 @@
 import { createElement, useEffect, useState, type ComponentType } from "react";
 import { LoginScreen } from "../screens/login_screen/LoginScreen.tsx";
 import type { Routes } from "../shared/routes.ts";
+import { loadOnce } from "../platform/basics/loadOnce.ts";
 
 export { preloadLoginScreen } from "../screens/login_screen/LoginScreen.tsx";
 
 type SignedIn = typeof import("./signedIn.ts");
 let loaded: SignedIn | undefined;
-let loading: Promise<SignedIn> | undefined;
 
 /** Fetches the code of the screens after sign-in, once; a failed fetch is tried again next time. */
-export function loadSignedIn(): Promise<SignedIn> {
-  loading ??= import("./signedIn.ts").then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadSignedIn: () => Promise<SignedIn> = loadOnce(() =>
+  import("./signedIn.ts").then((module) => (loaded = module)),
+);
 
 /** The signed-in code once it is in, else nothing. */
 export const signedInCode = (): SignedIn | undefined => loaded;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { preferenceStoreFactory } from "../platform/preferences.ts";
-import { memoryBackend } from "../platform/preferences.testkit.ts";
+import { preferenceStoreFactory } from "../platform/device/preferences.ts";
+import { memoryBackend } from "../platform/device/preferences.testkit.ts";
 import { PROFILE_KEYS, writeProfile } from "./Constant.ts";
 
 describe("writing the profile at sign-in", () => {

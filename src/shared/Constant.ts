@@ -1,4 +1,4 @@
-import type { PreferenceStore } from "../platform/preferences.ts";
+import type { PreferenceStore } from "../platform/device/preferences.ts";
 
 /** Keys of the stored profile; each is also the sign-in answer's field it is filled from. */
 export const Constant = {

@@ -1,18 +1,18 @@
 import { createContext, useContext } from "react";
 import type { Post } from "../api/request.ts";
-import type { CaptureController } from "../platform/capture.ts";
-import type { debugConsole } from "../platform/debugConsole.ts";
-import type { Downloads } from "../platform/downloads.ts";
-import type { ShareImage } from "../platform/imageShare.ts";
-import type { PictureLoad } from "../platform/imageLoader.ts";
-import type { NavigatorController } from "../platform/navigator.ts";
-import type { OverlayController } from "../platform/overlay.ts";
-import type { PreferenceStore } from "../platform/preferences.ts";
-import type { BuildSettings } from "../platform/settings.ts";
-import type { ShareText } from "../platform/shareText.ts";
-import type { StoreListing } from "../platform/storeListing.ts";
-import type { ToastController } from "../platform/toast.ts";
-import type { UrlOpener } from "../platform/urlOpener.ts";
+import type { CaptureController } from "../platform/poster/capture.ts";
+import type { debugConsole } from "../platform/basics/debugConsole.ts";
+import type { Downloads } from "../platform/poster/downloads.ts";
+import type { ShareImage } from "../platform/poster/imageShare.ts";
+import type { Pictures } from "../platform/pictures/pictureContext.ts";
+import type { NavigatorController } from "../platform/navigation/navigator.ts";
+import type { OverlayController } from "../platform/device/overlay.ts";
+import type { PreferenceStore } from "../platform/device/preferences.ts";
+import type { BuildSettings } from "../platform/device/settings.ts";
+import type { ShareText } from "../platform/device/shareText.ts";
+import type { StoreListing } from "../platform/device/storeListing.ts";
+import type { ToastController } from "../platform/device/toast.ts";
+import type { UrlOpener } from "../platform/device/urlOpener.ts";
 
 /** The facilities screens are given; `app/platform.ts` chooses their implementations. */
 export interface Platform {
@@ -33,8 +33,8 @@ export interface Platform {
   newCaptureController: () => CaptureController;
   storeListing: StoreListing;
   shareText: ShareText;
-  /** How the feed's pictures are fetched. */
-  pictures: PictureLoad;
+  /** Where every network picture's bytes come from, and its ring's colour. */
+  pictures: Pictures;
 }
 
 export const PlatformContext = createContext<Platform | undefined>(undefined);

@@ -1,4 +1,4 @@
-import type { UrlOpener } from "../platform/urlOpener.ts";
+import type { UrlOpener } from "../platform/device/urlOpener.ts";
 
 /** A screen with a Buy Now button: it keeps the address it opens, prefixed once at most. */
 export interface BuyPageHolder {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import { toasts } from "../platform/toast.ts";
+import { toasts } from "../platform/device/toast.ts";
 
 export const white = "#FFFFFF";
 export const grey = "#E6E7E8";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Post, Reply } from "../api/request.ts";
-import type { PreferenceStore } from "../platform/preferences.ts";
+import type { PreferenceStore } from "../platform/device/preferences.ts";
 import { object } from "../pojo/decode.ts";
 import { openStore, take } from "./screenSteps.ts";
 

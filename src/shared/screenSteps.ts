@@ -1,6 +1,6 @@
 import { postForRecord, type FormFields, type Post } from "../api/request.ts";
-import { describeError } from "../platform/debugConsole.ts";
-import type { PreferenceStore } from "../platform/preferences.ts";
+import { describeError } from "../platform/basics/debugConsole.ts";
+import type { PreferenceStore } from "../platform/device/preferences.ts";
 
 /** What the steps need to know of a screen: whether it is gone. */
 export interface Lifetime {

@@ -1,8 +1,8 @@
 import { createElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Navigator, NavigationOptions } from "../../platform/navigator.ts";
-import { preferenceStoreFactory } from "../../platform/preferences.ts";
-import { memoryBackend } from "../../platform/preferences.testkit.ts";
+import type { Navigator, NavigationOptions } from "../../platform/navigation/navigator.ts";
+import { preferenceStoreFactory } from "../../platform/device/preferences.ts";
+import { memoryBackend } from "../../platform/device/preferences.testkit.ts";
 import { SPLASH_MS, SplashScreenState } from "./SplashScreenState.ts";
 
 const LoginScreen = () => null;

@@ -1,7 +1,7 @@
 import { Constant } from "../../shared/Constant.ts";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
-import type { Navigator } from "../../platform/navigator.ts";
-import type { PreferenceStore } from "../../platform/preferences.ts";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
+import type { Navigator } from "../../platform/navigation/navigator.ts";
+import type { PreferenceStore } from "../../platform/device/preferences.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import { openStore } from "../../shared/screenSteps.ts";
 import type { Routes } from "../../shared/routes.ts";

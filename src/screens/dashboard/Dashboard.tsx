@@ -6,7 +6,7 @@ import refreshIcon from "@material-design-icons/svg/filled/refresh.svg?raw";
 import { NavigationItem } from "./NavigationItem.ts";
 import { AppBar } from "../../widgets/AppBar.tsx";
 import { Icon } from "../../widgets/Icon.tsx";
-import { focusScreenTitle } from "../../platform/ui/NavigatorView.tsx";
+import { focusScreenTitle } from "../../platform/navigation/NavigatorView.tsx";
 import { usePlatform } from "../../shared/PlatformContext.ts";
 import { HelpPage } from "../help_page/HelpPage.tsx";
 import { Homepage } from "../homepage/Homepage.tsx";

@@ -11,7 +11,7 @@ import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./HelpPage.module.css";
 import { HelpPageState } from "./HelpPageState.ts";
 import { WideButton } from "../../widgets/WideButton.tsx";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
 
 // 30 % opacity, as an alpha byte: 0.3 × 255 rounds to 0x4D.
 const tinted: CSSProperties = { background: `${primaryColor}4D` };

@@ -1,8 +1,8 @@
 import { createElement } from "react";
 import { describe, expect, it, vi } from "vitest";
-import type { Navigator } from "../../platform/navigator.ts";
-import type { ShareText } from "../../platform/shareText.ts";
-import type { StoreListing } from "../../platform/storeListing.ts";
+import type { Navigator } from "../../platform/navigation/navigator.ts";
+import type { ShareText } from "../../platform/device/shareText.ts";
+import type { StoreListing } from "../../platform/device/storeListing.ts";
 import { HelpPageState } from "./HelpPageState.ts";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

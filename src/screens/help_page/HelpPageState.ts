@@ -1,8 +1,8 @@
-import type { Navigator } from "../../platform/navigator.ts";
-import type { ShareText } from "../../platform/shareText.ts";
-import { PLAY_LISTING, type StoreListing } from "../../platform/storeListing.ts";
-import type { UrlOpener } from "../../platform/urlOpener.ts";
-import { describeError } from "../../platform/debugConsole.ts";
+import type { Navigator } from "../../platform/navigation/navigator.ts";
+import type { ShareText } from "../../platform/device/shareText.ts";
+import { PLAY_LISTING, type StoreListing } from "../../platform/device/storeListing.ts";
+import type { UrlOpener } from "../../platform/device/urlOpener.ts";
+import { describeError } from "../../platform/basics/debugConsole.ts";
 import { buyNow } from "../../shared/buyNow.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import type { Routes } from "../../shared/routes.ts";

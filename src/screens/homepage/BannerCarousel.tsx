@@ -2,10 +2,10 @@ import Autoplay, { type AutoplayType } from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import type { EmblaCarouselType } from "embla-carousel";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
-import type { PictureLoad } from "../../platform/imageLoader.ts";
-import { NetworkImage } from "../../platform/NetworkImage.tsx";
-import { watchInViewport } from "../../platform/nearViewport.ts";
-import { useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
+import type { PictureLoad } from "../../platform/pictures/imageLoader.ts";
+import { NetworkImage } from "../../platform/pictures/NetworkImage.tsx";
+import { watchInViewport } from "../../platform/pictures/nearViewport.ts";
+import { useScreenVisible } from "../../platform/navigation/NavigatorView.tsx";
 import styles from "./BannerCarousel.module.css";
 
 const ADVANCE_EVERY_MS = 3000;

@@ -2,9 +2,9 @@ import closeIcon from "@material-design-icons/svg/filled/close.svg?raw";
 import { memo, useEffect, useRef, type CSSProperties } from "react";
 import { primaryColor, showToast, titleStyle, white } from "../../shared/constants.ts";
 import { usePlatform } from "../../shared/PlatformContext.ts";
-import { NetworkImage } from "../../platform/NetworkImage.tsx";
-import { focusScreenTitle, useScreenVisible } from "../../platform/ui/NavigatorView.tsx";
-import { NEAR_GROUP, useOnceNear } from "../../platform/nearViewport.ts";
+import { NetworkImage } from "../../platform/pictures/NetworkImage.tsx";
+import { focusScreenTitle, useScreenVisible } from "../../platform/navigation/NavigatorView.tsx";
+import { NEAR_GROUP, useOnceNear } from "../../platform/pictures/nearViewport.ts";
 import { Icon } from "../../widgets/Icon.tsx";
 import type { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { useRoutes } from "../../shared/routes.ts";
@@ -33,7 +33,7 @@ export function Homepage() {
         log: (line) => log.log(line),
         logError: (line) => log.error(line),
         newParticularImage,
-        pictures,
+        pictureLoad: pictures.load,
       }),
   );
   return homepage(state);
@@ -44,7 +44,7 @@ function homepage(state: HomepageState) {
     <section data-testid="homepage" aria-label="Home" className={styles.page}>
       {/* First in reading order, so that its Close comes early; it still lies on top. */}
       {state.popupShown && <PopupCard state={state} />}
-      <BannerCarousel urls={state.bannerUrls} load={state.pictures} />
+      <BannerCarousel urls={state.bannerUrls} load={state.picturesBehindPopup} />
       {state.festivals ? (
         <FestivalStrip state={state} festivals={state.festivals.data ?? NONE} />
       ) : (
@@ -92,7 +92,7 @@ const FestivalStrip = memo(function FestivalStrip({
                   fit="fit-width"
                   lazy
                   lightRing
-                  load={state.pictures}
+                  load={state.picturesBehindPopup}
                   className={styles.squarePicture}
                 />
               </span>
@@ -180,7 +180,7 @@ function CategoryRow({
                   src={picture}
                   fit="fit-width"
                   lazy
-                  load={state.pictures}
+                  load={state.picturesBehindPopup}
                   className={styles.squarePicture}
                 />
               </span>

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createPost, fetchTransport } from "../../api/request.ts";
-import { preferenceStoreFactory } from "../../platform/preferences.ts";
-import { memoryBackend } from "../../platform/preferences.testkit.ts";
+import { preferenceStoreFactory } from "../../platform/device/preferences.ts";
+import { memoryBackend } from "../../platform/device/preferences.testkit.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
+import { mainThreadLoad } from "../../platform/pictures/imageLoader.ts";
 import { FESTIVAL_LOCKED, HomepageState, POPUP_FIRST_MS } from "./HomepageState.ts";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -54,6 +55,7 @@ function feed(stored: Record<string, string>) {
     toast: (message) => toasts.push(message),
     log: () => {},
     logError: () => {},
+    pictureLoad: mainThreadLoad,
     newParticularImage:
       (...args) =>
       () => {
@@ -322,7 +324,7 @@ describe("the pictures behind the popup", () => {
       fetched.push(url);
       return new Promise(() => {});
     });
-    void page.state.pictures("https://cdn.test/g1.jpg");
+    void page.state.picturesBehindPopup("https://cdn.test/g1.jpg");
     // A load let go starts in a task of its own.
     await flush();
     await flush();

@@ -1,8 +1,8 @@
 import { Constant } from "../../shared/Constant.ts";
 import { API } from "../../api/api.ts";
 import type { FormFields, Post } from "../../api/request.ts";
-import type { Navigator } from "../../platform/navigator.ts";
-import type { PreferenceStore } from "../../platform/preferences.ts";
+import type { Navigator } from "../../platform/navigation/navigator.ts";
+import type { PreferenceStore } from "../../platform/device/preferences.ts";
 import { Business } from "../../pojo/Business.ts";
 import { GeneralCategory } from "../../pojo/GeneralCategory.ts";
 import { Popup } from "../../pojo/Popup.ts";
@@ -10,8 +10,8 @@ import { SliderPojo } from "../../pojo/SliderPojo.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import { openStore, take } from "../../shared/screenSteps.ts";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
-import { heldLoads, type HeldLoads, type PictureLoad } from "../../platform/imageLoader.ts";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
+import { heldLoads, type HeldLoads, type PictureLoad } from "../../platform/pictures/imageLoader.ts";
 import type { Routes } from "../../shared/routes.ts";
 
 export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {
@@ -21,8 +21,8 @@ export interface HomepageDeps extends Pick<Routes, "newParticularImage"> {
   toast: (message: string) => void;
   log: (line: string) => void;
   logError: (line: string) => void;
-  /** Where the page's pictures come from; each its own download unless given. */
-  pictures?: PictureLoad;
+  /** The app's picture loader, which the page holds behind its popup. */
+  pictureLoad: PictureLoad;
 }
 
 export const FESTIVAL_LOCKED = "This Festival Photo Will Open Before 24 Hours of Festival.";
@@ -50,19 +50,19 @@ export class HomepageState extends ScreenState {
   bannerUrls: readonly string[] = [];
   popupVisible = true;
   private readonly waiting = new Set<string>();
-  private readonly behindPopup: HeldLoads;
+  private readonly held: HeldLoads;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
   /**
    * How the page's pictures other than the popup's are fetched: the popup lies over the top of the
    * page, so its picture comes first and the others start once it is on screen, has failed or was
    * closed, once the answer says there is none, or after `POPUP_FIRST_MS` whatever happens.
    */
-  readonly pictures: PictureLoad;
+  readonly picturesBehindPopup: PictureLoad;
 
   constructor(private readonly deps: HomepageDeps) {
     super();
-    this.behindPopup = heldLoads(deps.pictures);
-    this.pictures = this.behindPopup.load;
+    this.held = heldLoads(deps.pictureLoad);
+    this.picturesBehindPopup = this.held.load;
   }
 
   protected override start(): void {
@@ -77,7 +77,7 @@ export class HomepageState extends ScreenState {
   /** The popup's picture is on screen, or will never be. */
   popupPictureEnded(): void {
     clearTimeout(this.holdTimer);
-    this.behindPopup.release();
+    this.held.release();
   }
 
   async getUserId(): Promise<void> {

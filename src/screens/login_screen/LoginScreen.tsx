@@ -9,7 +9,7 @@ import loginAvif from "../../assets/images/login.avif";
 import loginPng from "../../assets/images/login.png";
 import loginWebp from "../../assets/images/login.webp";
 import { usePlatform } from "../../shared/PlatformContext.ts";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
 import { backgroundOf, preloadPicture } from "../../widgets/AssetPicture.tsx";
 import { Icon } from "../../widgets/Icon.tsx";
 import { useRoutes } from "../../shared/routes.ts";

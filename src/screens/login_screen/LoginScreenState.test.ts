@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from "vitest";
 import { Constant, PROFILE_KEYS } from "../../shared/Constant.ts";
 import { LOGIN_URL } from "../../api/api.ts";
 import type { Post, Reply } from "../../api/request.ts";
-import type { Navigator } from "../../platform/navigator.ts";
-import { preferenceStoreFactory } from "../../platform/preferences.ts";
-import { memoryBackend } from "../../platform/preferences.testkit.ts";
+import type { Navigator } from "../../platform/navigation/navigator.ts";
+import { preferenceStoreFactory } from "../../platform/device/preferences.ts";
+import { memoryBackend } from "../../platform/device/preferences.testkit.ts";
 import { CREDENTIALS_NEEDED, EMAIL_PATTERN, inputPasses, LoginScreenState } from "./LoginScreenState.ts";
 
 const Dashboard = () => null;

@@ -1,11 +1,11 @@
 import { PROFILE_KEYS, writeProfile, type ProfileData } from "../../shared/Constant.ts";
 import { LOGIN_URL } from "../../api/api.ts";
 import type { Post } from "../../api/request.ts";
-import { describeError } from "../../platform/debugConsole.ts";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
-import type { Navigator } from "../../platform/navigator.ts";
-import type { PreferenceStore } from "../../platform/preferences.ts";
-import type { UrlOpener } from "../../platform/urlOpener.ts";
+import { describeError } from "../../platform/basics/debugConsole.ts";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
+import type { Navigator } from "../../platform/navigation/navigator.ts";
+import type { PreferenceStore } from "../../platform/device/preferences.ts";
+import type { UrlOpener } from "../../platform/device/urlOpener.ts";
 import { decode, isObject, object, optionalString } from "../../pojo/decode.ts";
 import { buyNow } from "../../shared/buyNow.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";

@@ -1,8 +1,9 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { CaptureLayer } from "../../platform/capture.ts";
-import { sharedLoads } from "../../platform/imageLoader.ts";
-import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import type { CaptureLayer } from "../../platform/poster/capture.ts";
+import { sharedLoads } from "../../platform/pictures/imageLoader.ts";
+import { NetworkImage } from "../../platform/pictures/NetworkImage.tsx";
+import { usePictures } from "../../platform/pictures/pictureContext.ts";
 import type { Frames } from "../../pojo/Frames.ts";
 import styles from "./ParticularImage.module.css";
 
@@ -30,8 +31,9 @@ export function FramePager({
   const arrived = useRef(new Map<number, PageLayers>());
   // Every page shows the same picture, and short lists repeat frames: each address is fetched once,
   // the picture's once per selection.
-  const [photos] = useState(sharedLoads);
-  const [framePictures] = useState(sharedLoads);
+  const { load } = usePictures();
+  const [photos] = useState(() => sharedLoads(load));
+  const [framePictures] = useState(() => sharedLoads(load));
   useEffect(() => () => photos.close(), [photos, selectedImage]);
   useEffect(() => () => framePictures.close(), [framePictures]);
 

@@ -2,7 +2,7 @@ import downloadPng from "../../assets/images/download.png";
 import sharePng from "../../assets/images/share.png";
 import { showToast, titleStyle } from "../../shared/constants.ts";
 import { usePlatform } from "../../shared/PlatformContext.ts";
-import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { NetworkImage } from "../../platform/pictures/NetworkImage.tsx";
 import { AppBar, AppBarAction } from "../../widgets/AppBar.tsx";
 import { InkRipple, useInkRipple } from "../../widgets/InkRipple.tsx";
 import type { Tags } from "../../pojo/Tags.ts";
@@ -11,7 +11,7 @@ import { PreviewSquare } from "./PreviewSquare.tsx";
 import styles from "./ParticularImage.module.css";
 import { ParticularImageState, type ParticularImageArgs } from "./ParticularImageState.ts";
 import { posterFileName } from "./posterFileName.ts";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
 
 /** The pictures of one festival or category, the poster preview, and its download and share. */
 export function ParticularImage(args: ParticularImageArgs) {

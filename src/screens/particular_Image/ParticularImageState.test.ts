@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import { API } from "../../api/api.ts";
 import type { Reply } from "../../api/request.ts";
-import type { CaptureController } from "../../platform/capture.ts";
-import type { Downloads } from "../../platform/downloads.ts";
-import { preferenceStoreFactory } from "../../platform/preferences.ts";
-import { memoryBackend } from "../../platform/preferences.testkit.ts";
+import type { CaptureController } from "../../platform/poster/capture.ts";
+import type { Downloads } from "../../platform/poster/downloads.ts";
+import { preferenceStoreFactory } from "../../platform/device/preferences.ts";
+import { memoryBackend } from "../../platform/device/preferences.testkit.ts";
 import {
   DOWNLOAD_PIXEL_RATIO,
   IMAGE_DOWNLOADED,

@@ -1,17 +1,17 @@
 import { API } from "../../api/api.ts";
 import type { FormFields, Post } from "../../api/request.ts";
 import { Constant } from "../../shared/Constant.ts";
-import type { CaptureController } from "../../platform/capture.ts";
-import type { Downloads } from "../../platform/downloads.ts";
-import type { ShareImage } from "../../platform/imageShare.ts";
-import type { PreferenceStore } from "../../platform/preferences.ts";
+import type { CaptureController } from "../../platform/poster/capture.ts";
+import type { Downloads } from "../../platform/poster/downloads.ts";
+import type { ShareImage } from "../../platform/poster/imageShare.ts";
+import type { PreferenceStore } from "../../platform/device/preferences.ts";
 import { FestivalImages } from "../../pojo/FestivalImages.ts";
 import { Frames } from "../../pojo/Frames.ts";
 import { Tags } from "../../pojo/Tags.ts";
-import { describeError } from "../../platform/debugConsole.ts";
+import { describeError } from "../../platform/basics/debugConsole.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import { openStore, take } from "../../shared/screenSteps.ts";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
 
 export interface ParticularImageArgs {
   catId: string;

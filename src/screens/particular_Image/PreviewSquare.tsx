@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { CaptureController, CaptureLayer } from "../../platform/capture.ts";
+import type { CaptureController, CaptureLayer } from "../../platform/poster/capture.ts";
 import type { Frames } from "../../pojo/Frames.ts";
 import { FramePager } from "./FramePager.tsx";
 import styles from "./ParticularImage.module.css";

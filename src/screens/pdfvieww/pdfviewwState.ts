@@ -1,7 +1,7 @@
 import type { PdfDocument } from "../../widgets/pdf/loadPdf.ts";
-import { describeError } from "../../platform/debugConsole.ts";
+import { describeError } from "../../platform/basics/debugConsole.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
 
 export interface DocumentAssets {
   privacy: string;

@@ -1,8 +1,8 @@
 import type { CSSProperties } from "react";
 import { primaryColor, showToast, titleStyle, white } from "../../shared/constants.ts";
 import { useScreenSize } from "../../shared/screenScaler.ts";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
-import { NetworkImage } from "../../platform/NetworkImage.tsx";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
+import { NetworkImage } from "../../platform/pictures/NetworkImage.tsx";
 import { usePlatform } from "../../shared/PlatformContext.ts";
 import { useRoutes } from "../../shared/routes.ts";
 import { useScreenState } from "../../shared/useScreenState.ts";

@@ -1,8 +1,8 @@
 import { createElement, type ReactElement } from "react";
 import { describe, expect, it, vi } from "vitest";
-import type { Navigator, NavigationOptions } from "../../platform/navigator.ts";
-import { preferenceStoreFactory, type PreferenceStore } from "../../platform/preferences.ts";
-import { memoryBackend } from "../../platform/preferences.testkit.ts";
+import type { Navigator, NavigationOptions } from "../../platform/navigation/navigator.ts";
+import { preferenceStoreFactory, type PreferenceStore } from "../../platform/device/preferences.ts";
+import { memoryBackend } from "../../platform/device/preferences.testkit.ts";
 import { ProfilePageState } from "./ProfilePageState.ts";
 
 const LoginScreen = () => null;

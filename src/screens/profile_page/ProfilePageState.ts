@@ -1,8 +1,8 @@
 import { Constant } from "../../shared/Constant.ts";
-import type { Navigator } from "../../platform/navigator.ts";
-import { describeError } from "../../platform/debugConsole.ts";
-import { fireAndForget } from "../../platform/fireAndForget.ts";
-import type { PreferenceStore } from "../../platform/preferences.ts";
+import type { Navigator } from "../../platform/navigation/navigator.ts";
+import { describeError } from "../../platform/basics/debugConsole.ts";
+import { fireAndForget } from "../../platform/basics/fireAndForget.ts";
+import type { PreferenceStore } from "../../platform/device/preferences.ts";
 import { ScreenState } from "../../shared/ScreenState.ts";
 import { openStore } from "../../shared/screenSteps.ts";
 import type { Routes } from "../../shared/routes.ts";

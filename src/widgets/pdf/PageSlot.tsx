@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { drawPage } from "./drawPage.ts";
-import { fitPage, releaseCanvas, type Size } from "./geometry.ts";
+import type { Size } from "../../platform/basics/size.ts";
+import { fitPage, releaseCanvas } from "./geometry.ts";
 import type { PdfDocument } from "./pdfDocument.ts";
 import styles from "./PdfViewer.module.css";
 

@@ -1,5 +1,6 @@
 import type { RenderTask } from "pdfjs-dist";
-import { canvasScale, fitPage, releaseCanvas, type Size } from "./geometry.ts";
+import type { Size } from "../../platform/basics/size.ts";
+import { canvasScale, fitPage, releaseCanvas } from "./geometry.ts";
 import type { PdfDocument } from "./pdfDocument.ts";
 
 /** A page being drawn: its canvas once drawn, none if cancelled first. */

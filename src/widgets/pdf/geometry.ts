@@ -1,3 +1,5 @@
+import type { Size } from "../../platform/basics/size.ts";
+
 /** Chromium refuses canvases much beyond this many pixels; deep zoom on a dense screen gets there. */
 export const MAX_CANVAS_PIXELS = 16_777_216;
 /**
@@ -7,11 +9,6 @@ export const MAX_CANVAS_PIXELS = 16_777_216;
 export const PHONE_MAX_CANVAS_PIXELS = 5_242_880;
 export const MAX_ZOOM = 5;
 export const DOUBLE_TAP_ZOOM = 2.5;
-
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /** The page's size in CSS pixels when it fits the box whole, at zoom 1. */
 export function fitPage(page: Size, box: Size): Size {

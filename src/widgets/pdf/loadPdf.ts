@@ -2,29 +2,22 @@
 // The legacy build carries the polyfills the oldest phones lack; its worker is bundled (not copied)
 // so that it too is built down to their syntax.
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url";
+import { loadOnce } from "../../platform/basics/loadOnce.ts";
 import type { PdfDocument } from "./pdfDocument.ts";
 
 export type { PdfDocument };
 
-let library: Promise<typeof import("pdfjs-dist/legacy/build/pdf.mjs")> | undefined;
 let viewer: typeof import("./PdfViewer.tsx").PdfViewer | undefined;
 
 /** The viewer component, there once a document has loaded. */
 export const loadedViewer = () => viewer;
 
-function pdfjs(): Promise<typeof import("pdfjs-dist/legacy/build/pdf.mjs")> {
-  library ??= import("pdfjs-dist/legacy/build/pdf.mjs").then(
-    (module) => {
-      module.GlobalWorkerOptions.workerSrc = workerUrl;
-      return module;
-    },
-    (error: unknown) => {
-      library = undefined;
-      throw error;
-    },
-  );
-  return library;
-}
+const pdfjs = loadOnce(() =>
+  import("pdfjs-dist/legacy/build/pdf.mjs").then((module) => {
+    module.GlobalWorkerOptions.workerSrc = workerUrl;
+    return module;
+  }),
+);
 
 /** Loads a document shipped with the app; fails when it, the library or the viewer cannot be loaded. */
 export async function loadPdf(url: string): Promise<PdfDocument> {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState, type RefObject } from "react";
-import type { Size } from "./geometry.ts";
+import type { Size } from "../../platform/basics/size.ts";
 
 /** The scroller's inner size, measured again on every resize. */
 export function useBox(scroller: RefObject<HTMLDivElement | null>): Size | undefined {

@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from "react";
-import { anchoredScroll, clampZoom, type Size } from "./geometry.ts";
+import type { Size } from "../../platform/basics/size.ts";
+import { anchoredScroll, clampZoom } from "./geometry.ts";
 import type { Point } from "./gestures.ts";
 
 /**

@@ -1,4 +1,0 @@
-/// <reference lib="webworker" />
-import { servePictures } from "./offThreadLoads.ts";
-
-servePictures(self);

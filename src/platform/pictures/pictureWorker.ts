@@ -1,0 +1,4 @@
+/// <reference lib="webworker" />
+import { servePictures } from "./servePictures.ts";
+
+servePictures(self);
