@@ -15,6 +15,7 @@ import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./Dashboard.module.css";
 import { DashboardState } from "./DashboardState.ts";
 import { PULL_TO_REFRESH, usePullToRefresh } from "./usePullToRefresh.ts";
+import { useMouseDragsStrips } from "./sideways.ts";
 
 // Icon and label take the entry's colour, which marks the selected one.
 const item = (icon: string, label: string) =>
@@ -35,6 +36,7 @@ export function Dashboard() {
   const tabs = useRef<HTMLElement>(null);
   // Only the home feed refreshes by a pull: the way back from a section that failed to load.
   const pulled = usePullToRefresh(body, state.selectedIndex === 0, state.refresh);
+  useMouseDragsStrips(body);
   // A new tab puts focus on the title, as a new screen does.
   useEffect(() => {
     if (shownTab.current === state.selectedIndex) return;

@@ -1,4 +1,5 @@
 import { useEffect, useState, type RefObject } from "react";
+import { inCarousel, sidewaysStrip } from "./sideways.ts";
 
 /** How far the finger must pull the page down from its top, in CSS pixels, to refresh it. */
 export const PULL_TO_REFRESH = 80;
@@ -10,20 +11,6 @@ export const PULL_DECIDES_AT = 12;
  * along a strip drifts down by a good part of its length; it must not refresh the feed.
  */
 export const isPull = (dx: number, dy: number): boolean => dy > 2 * Math.abs(dx);
-
-/**
- * Whether a touch on `target` belongs to something that moves sideways under the finger: a strip
- * that scrolls across, or the carousel. Such a touch is never a pull, whichever way it goes.
- */
-function onSidewaysMover(target: Element | null, scroller: HTMLElement): boolean {
-  for (let element = target; element && element !== scroller; element = element.parentElement) {
-    if (element.getAttribute("aria-roledescription") === "carousel") return true;
-    const { overflowX } = getComputedStyle(element);
-    if ((overflowX === "auto" || overflowX === "scroll") && element.scrollWidth > element.clientWidth)
-      return true;
-  }
-  return false;
-}
 
 /**
  * Pulling `scroller` down while it is at its top, by `PULL_TO_REFRESH` or more, calls `onPull`
@@ -51,7 +38,9 @@ export function usePullToRefresh(
         event.touches.length === 1 &&
         element.scrollTop <= 0 &&
         element.contains(event.target as Node) &&
-        !onSidewaysMover(event.target as Element, element)
+        // A strip that scrolls across, or the carousel, moves sideways under the finger.
+        !sidewaysStrip(event.target, element) &&
+        !inCarousel(event.target)
           ? { x: point.clientX, y: point.clientY, pulling: false }
           : undefined;
       distance = 0;
