@@ -23,6 +23,7 @@ import type { Downloads } from "../platform/poster/downloads.ts";
 import type { ShareImage } from "../platform/poster/imageShare.ts";
 import { primaryColor } from "../shared/constants.ts";
 import type { Platform } from "../shared/PlatformContext.ts";
+import { FirstScreen } from "./firstScreen.ts";
 import { loadSignedIn, signedInCode } from "./routes.ts";
 
 /**
@@ -36,8 +37,8 @@ type SignedIn = Awaited<ReturnType<typeof loadSignedIn>>;
 
 /** What the web and the phones do differently; each is made only in its own build. */
 interface Variant {
-  /** What moves the screen stack besides the app's own buttons. */
-  bind(navigator: NavigatorController): void;
+  /** What moves the screen stack besides the app's own buttons, and what starts with the app. */
+  bind(navigator: NavigatorController, firstScreen: FirstScreen): void;
   send: Transport;
   urls: UrlOpener;
   /** The device's own preferences are fetched ahead on the web only, where they are local storage. */
@@ -53,9 +54,13 @@ interface Variant {
 function webVariant(): Variant {
   let workerLoad: PictureLoad | undefined;
   return {
-    bind: (navigator) => {
+    bind: (navigator, firstScreen) => {
       bindBrowserHistory(navigator, window.history, window);
       bindKeyboardInset(window);
+      fireAndForget(
+        import("./webApp.ts").then(({ startWebApp }) => startWebApp(navigator, firstScreen.complete)),
+        "startWebApp",
+      );
     },
     send: fetchTransport((...args) => window.fetch(...args)),
     urls: webUrlOpener(window),
@@ -123,7 +128,8 @@ function phoneVariant(): Variant {
 export function createPlatform(firstScreen: () => ReactElement): Platform {
   const variant = PHONE_BUILD ? phoneVariant() : webVariant();
   const navigator = new NavigatorController(firstScreen);
-  variant.bind(navigator);
+  const shown = new FirstScreen();
+  variant.bind(navigator, shown);
 
   // The poster studio's facilities are fetched the first time one is used.
   const studio = loadOnce(() => import("./posterFacilities.ts"));
@@ -139,8 +145,11 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   // sooner waits for it.
   const load: PictureLoad = (src, options) => {
     const code = signedInCode();
-    if (code) return variant.pictures(code)(src, options);
-    return loadSignedIn().then((arrived) => variant.pictures(arrived)(src, options));
+    if (code) return shown.track(variant.pictures(code)(src, options), true);
+    return shown.track(
+      loadSignedIn().then((arrived) => variant.pictures(arrived)(src, options)),
+      true,
+    );
   };
 
   return {
@@ -150,7 +159,11 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     toasts,
     preferences: preferenceStoreFactory(capacitorPreferences),
     preloadPreferences: () => preloadCapacitorPreferences(variant.web),
-    post: createPost({ send: variant.send, overlay, log: debugConsole.log }),
+    post: createPost({
+      send: (request) => shown.track(variant.send(request)),
+      overlay,
+      log: debugConsole.log,
+    }),
     log: debugConsole,
     urls: variant.urls,
     downloads,
