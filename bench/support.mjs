@@ -76,7 +76,7 @@ export function buildApp(outDir, base) {
 }
 
 /** The reference service in its own process on loopback, over a fresh data folder. */
-export function startService(port, dataDir, appDir, origins = []) {
+export function startService(port, dataDir, appDir, origins = [], env = {}) {
   return spawn(process.execPath, ["--import", "tsx", join(root, "service", "main.ts")], {
     cwd: root,
     env: {
@@ -86,6 +86,7 @@ export function startService(port, dataDir, appDir, origins = []) {
       KIRWELLO_DATA: dataDir,
       KIRWELLO_APP_DIR: appDir,
       ...(origins.length ? { KIRWELLO_ORIGINS: origins.join(",") } : {}),
+      ...env,
     },
     stdio: ["ignore", "ignore", "inherit"],
   });

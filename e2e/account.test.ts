@@ -104,7 +104,8 @@ test.describe("the signed-in loop", () => {
     const logo = page.getByTestId("profile-page").getByRole("img", { name: "Company logo" });
     await expect(logo).toHaveJSProperty("complete", true);
     expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect(await logo.getAttribute("src")).toMatch(/^blob:/);
+    // Fetched as bytes by the app's picture worker, which hands them over as a data URL.
+    expect(await logo.getAttribute("src")).toMatch(/^data:image\//);
     const box = await logo.boundingBox();
     expect(box).toMatchObject({ width: 390, height: 844 / 4 });
   });

@@ -30,3 +30,30 @@ for (const viewport of [
     });
   });
 }
+
+test.describe("the home feed's rows not yet laid out", () => {
+  // Short, so that most rows start far from the view.
+  test.use({ viewport: { width: 390, height: 300 } });
+
+  test("stand in at the height each kind of row has once laid out", async ({ page }) => {
+    // No idle moments: a row is laid out only when a scroll brings it near.
+    await page.addInitScript(() =>
+      Object.defineProperty(window, "requestIdleCallback", { value: undefined }),
+    );
+    await openFeed(page);
+    const feed = feedPage(page);
+    await feed.close.click();
+    for (const block of [feed.business, feed.general]) {
+      const row = block.getByRole("region").last();
+      const far = () => row.evaluate((element) => getComputedStyle(element).contentVisibility === "auto");
+      expect(await far()).toBe(true);
+      // The height layout gives the row while it skips the row's contents.
+      const standIn = await row.evaluate((element) =>
+        parseFloat(getComputedStyle(element).getPropertyValue("contain-intrinsic-size").split(" ").at(-1)!),
+      );
+      await row.scrollIntoViewIfNeeded();
+      await expect.poll(far).toBe(false);
+      expect(await row.evaluate((element) => element.getBoundingClientRect().height)).toBeCloseTo(standIn, 0);
+    }
+  });
+});

@@ -107,6 +107,6 @@ test.describe("installable web app", () => {
     await page.clock.runFor(SPLASH_MS);
     await expect(page.getByTestId("dashboard")).toBeVisible();
     await expect(feedPage(page).popup).toHaveCount(0);
-    await expect(page.locator('img[src^="blob:"]')).toHaveCount(0);
+    await expect(page.locator('img[src^="blob:"], img[src^="data:"]')).toHaveCount(0);
   });
 });

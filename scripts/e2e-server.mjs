@@ -39,6 +39,8 @@ const service = spawn("npx", ["tsx", "service/main.ts"], {
     KIRWELLO_PUBLIC_URL: origin,
     // All of the run's browsers sign in from 127.0.0.1, more of them at once than one phone would.
     KIRWELLO_HASH_PER_ADDRESS: "64",
+    // The tests ask for few of the pictures: making all of them ahead would only load the machine.
+    KIRWELLO_PREPARE_PICTURES: "0",
   },
 });
 const stop = () => service.kill("SIGTERM");

@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { checkNativeProjects, FILES, type ReadFile } from "./nativeProjects.ts";
+import { nativeRequestOptions } from "../src/api/nativeTransport.ts";
+import { checkNativeProjects, FILES, requestLimitProblems, type ReadFile } from "./nativeProjects.ts";
 
 const root = join(import.meta.dirname, "..");
 
@@ -276,6 +277,38 @@ describe("the phone projects' consistency check", () => {
       problems: [`a Release configuration of ${FILES.iosProject} sets CAPACITOR_DEBUG`],
     },
     {
+      compares: "that an old web view gets the update page",
+      edits: Object.fromEntries(
+        [FILES.config, FILES.androidConfig, FILES.iosConfig].map((file) => [
+          file,
+          json((value) => void delete value.server),
+        ]),
+      ),
+      problems: [`${FILES.config} sets no server.errorPath, so an old web view gets no update page`],
+    },
+    {
+      compares: "the update page's way to update",
+      edits: {
+        "public/update-webview.html": replace(/href="https:\/\/play\.google\.com[^"]*"/, 'href="#"'),
+      },
+      problems: ["public/update-webview.html does not link to Android System WebView's store listing"],
+    },
+    {
+      compares: "that the update page is there",
+      edits: { "public/update-webview.html": () => undefined },
+      problems: ["public/update-webview.html (server.errorPath) is missing"],
+    },
+    {
+      compares: "the Photos access the plugin asks for",
+      edits: { [FILES.iosPhotosPlugin]: replace("for: .addOnly", "for: .readWrite") },
+      problems: [`${FILES.iosPhotosPlugin} does not ask for add-only access to Photos`],
+    },
+    {
+      compares: "that the local plugin is loaded",
+      edits: { [FILES.iosSceneDelegate]: replace("AppViewController()", "CAPBridgeViewController()") },
+      problems: [`${FILES.iosSceneDelegate} does not start AppViewController, so no local plugin loads`],
+    },
+    {
       compares: "a file the check needs",
       edits: { [FILES.iosPackage]: () => undefined },
       problems: [
@@ -284,5 +317,23 @@ describe("the phone projects' consistency check", () => {
     },
   ])("compares $compares", ({ edits, problems }) => {
     expect(checkNativeProjects(edited(edits))).toEqual(problems);
+  });
+});
+
+describe("the native requests' time limits", () => {
+  it("are on what the app hands the plugin", () => {
+    expect(
+      requestLimitProblems(nativeRequestOptions({ url: "https://service.test/", headers: {}, body: "" })),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [{}, ["connectTimeout undefined", "readTimeout undefined"]],
+    [{ connectTimeout: 0, readTimeout: 30_000 }, ["connectTimeout 0"]],
+    [{ connectTimeout: 15_000, readTimeout: 600_000 }, ["readTimeout 600000"]],
+  ])("%j fails", (options, named) => {
+    expect(requestLimitProblems(options)).toEqual(
+      named.map((what) => `native requests go out with ${what}, not a limit of 1 to 60000 ms`),
+    );
   });
 });

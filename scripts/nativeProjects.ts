@@ -24,6 +24,9 @@ export const FILES = {
   iosProject: "ios/App/App.xcodeproj/project.pbxproj",
   iosDebugConfig: "ios/debug.xcconfig",
   iosPrivacy: "ios/App/App/PrivacyInfo.xcprivacy",
+  iosPhotosPlugin: "ios/App/App/PosterPhotosPlugin.swift",
+  iosViewController: "ios/App/App/AppViewController.swift",
+  iosSceneDelegate: "ios/App/App/SceneDelegate.swift",
 } as const;
 
 /** Dependencies under @capacitor/ that are the runtime and the platforms rather than plugins. */
@@ -35,6 +38,9 @@ const ANDROID_PERMISSIONS: Record<string, string | undefined> = {
   "android.permission.WRITE_EXTERNAL_STORAGE": "29",
   "android.permission.READ_EXTERNAL_STORAGE": "29",
 };
+/** Where Android System WebView is updated. */
+export const WEBVIEW_LISTING = "https://play.google.com/store/apps/details?id=com.google.android.webview";
+
 /** The oldest engines the build is made for: iOS 15.0's WebKit, Android web views from Chromium 90. */
 export const FLOORS = { ios: "15.0", chromium: 90 };
 
@@ -53,10 +59,15 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Plist = boolean | number | string | Plist[] | { [key: string]: Plist };
 
 class Project {
-  constructor(private readonly read: ReadFile) {}
+  constructor(private readonly readFile: ReadFile) {}
+
+  /** A file that may be missing. */
+  read(path: string): string | undefined {
+    return this.readFile(path);
+  }
 
   text(path: string): string {
-    const text = this.read(path);
+    const text = this.readFile(path);
     if (text === undefined) throw new MissingFile(path);
     return text;
   }
@@ -267,7 +278,8 @@ export const RULES: ReadonlyArray<{ name: string; check: (project: Project) => s
           problems.push(`${FILES.config} turns on web view debugging for ${platform} release builds too`);
         }
       }
-      if (config.server)
+      const server = Object.keys((config.server ?? {}) as object).filter((key) => key !== "errorPath");
+      if (server.length > 0)
         problems.push(`${FILES.config} has server settings (a live-reload address or cleartext)`);
       return problems;
     },
@@ -291,6 +303,23 @@ export const RULES: ReadonlyArray<{ name: string; check: (project: Project) => s
         problems.push(`${FILES.iosProject} builds for iPad too, which the layouts are not made for`);
       if (info.UIStatusBarStyle !== "UIStatusBarStyleLightContent")
         problems.push(`${FILES.iosInfo} does not start with a light status bar`);
+      return problems;
+    },
+  },
+  {
+    name: "a web view older than the floor shows the update page, with the way to update it",
+    check: (project) => {
+      const errorPath = dig(project.json(FILES.config), "server", "errorPath");
+      // Without it Capacitor (Bridge.loadWebView) only logs the old web view and loads the app anyway.
+      if (typeof errorPath !== "string" || errorPath === "")
+        return [`${FILES.config} sets no server.errorPath, so an old web view gets no update page`];
+      const page = project.read(`public/${errorPath}`);
+      if (page === undefined) return [`public/${errorPath} (server.errorPath) is missing`];
+      const problems: string[] = [];
+      if (!page.includes(`href="${WEBVIEW_LISTING}"`))
+        problems.push(`public/${errorPath} does not link to Android System WebView's store listing`);
+      if (!/Update Android System WebView/.test(page))
+        problems.push(`public/${errorPath} does not tell the user to update Android System WebView`);
       return problems;
     },
   },
@@ -420,10 +449,22 @@ export const RULES: ReadonlyArray<{ name: string; check: (project: Project) => s
     },
   },
   {
-    name: "iOS shows downloads in Files and describes the one private-data use",
+    name: "iOS saves posters to Photos with add-only access, else to Files, and describes that use",
     check: (project) => {
       const info = project.plist(FILES.iosInfo);
       const problems: string[] = [];
+      const plugin = project.text(FILES.iosPhotosPlugin);
+      if (!/requestAuthorization\(for: \.addOnly\)/.test(plugin) || /\.readWrite/.test(plugin))
+        problems.push(`${FILES.iosPhotosPlugin} does not ask for add-only access to Photos`);
+      if (!/registerPluginInstance\(PosterPhotosPlugin\(\)\)/.test(project.text(FILES.iosViewController)))
+        problems.push(`${FILES.iosViewController} does not register PosterPhotosPlugin`);
+      if (!/rootViewController = AppViewController\(\)/.test(project.text(FILES.iosSceneDelegate)))
+        problems.push(`${FILES.iosSceneDelegate} does not start AppViewController, so no local plugin loads`);
+      for (const file of [FILES.iosPhotosPlugin, FILES.iosViewController]) {
+        const name = file.split("/").pop()!;
+        if (!project.text(FILES.iosProject).includes(`/* ${name} in Sources */,`))
+          problems.push(`${FILES.iosProject} does not compile ${name}`);
+      }
       for (const flag of IOS_FLAGS)
         if (info[flag] !== true) problems.push(`${FILES.iosInfo} does not set ${flag}`);
       for (const key of IOS_USAGE_DESCRIPTIONS) {
@@ -492,5 +533,21 @@ export function checkNativeProjects(read: ReadFile): string[] {
       if (error instanceof MissingFile) return [`${name}: ${error.message}`];
       throw error;
     }
+  });
+}
+
+/** The longest a phone user is asked to wait at either step of a request, in ms. */
+const LONGEST_WAIT = 60_000;
+
+/**
+ * Problems with the limits a native request is sent with: without them Android's connection waits
+ * for ever (HttpRequestHandler sets a limit only when given one) and iOS's for 600 s.
+ */
+export function requestLimitProblems(options: { connectTimeout?: number; readTimeout?: number }): string[] {
+  return (["connectTimeout", "readTimeout"] as const).flatMap((name) => {
+    const value = options[name];
+    return typeof value === "number" && value > 0 && value <= LONGEST_WAIT
+      ? []
+      : [`native requests go out with ${name} ${String(value)}, not a limit of 1 to ${LONGEST_WAIT} ms`];
   });
 }

@@ -26,7 +26,7 @@ export function headerWeights(header: string): Map<string, number> {
 }
 
 /** The caller's preferred encoding among those offered, honouring q=0. */
-export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+function acceptedEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
   const weights = headerWeights(header);
   // "*" stands for every encoding not named; equal weights prefer brotli, the smaller.

@@ -14,7 +14,7 @@ const PICTURES_PER_SET = 12;
 const DEMO_COUNTRY = "United Kingdom";
 const OTHER_COUNTRY = "Canada";
 
-export const BUSINESSES: [number, string][] = [
+const BUSINESSES: [number, string][] = [
   [1, "Bakery & Cafe"],
   [2, "Fitness & Wellness"],
   [3, "Retail Shop"],
@@ -249,7 +249,7 @@ export const RESET_GRACE_MS = 10 * 60 * 1000;
 /** Regenerates the sample catalogue and every subscriber's artwork; accounts are kept. */
 export function resetContent(store: Store, now: Date): void {
   store.transaction(() => {
-    store.content.retireMedia(now.getTime(), now.getTime() + RESET_GRACE_MS);
+    store.content.retireMedia(now.getTime() + RESET_GRACE_MS);
     for (const table of CONTENT_TABLES) store.db.prepare(`DELETE FROM ${table}`).run();
     seedCatalogue(store, now);
     seedSubscriberContent(store);

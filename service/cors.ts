@@ -3,7 +3,7 @@ import { envelope } from "./http.ts";
 
 // The phone app runs from capacitor://localhost (iOS) or https://localhost (Android), the Vite dev
 // server from port 5173; the built app served by this service is its own origin.
-export const DEFAULT_ORIGINS = [
+const DEFAULT_ORIGINS = [
   "capacitor://localhost",
   "https://localhost",
   "http://localhost",
@@ -14,7 +14,7 @@ export const DEFAULT_ORIGINS = [
 const ALLOWED_METHODS = ["GET", "HEAD", "POST"];
 const ALLOWED_HEADERS = ["email", "password", "content-type"];
 
-export function normaliseOrigin(origin: string): string | undefined {
+function normaliseOrigin(origin: string): string | undefined {
   try {
     const url = new URL(origin);
     const normal = url.origin === "null" ? `${url.protocol}//${url.host}` : url.origin;

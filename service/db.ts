@@ -23,6 +23,7 @@ export class Store {
         "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
       ),
       dataVersion: db.prepare<[], number>("PRAGMA data_version").pluck(),
+      freePages: db.prepare<[], number>("PRAGMA freelist_count").pluck(),
     };
   }
 
@@ -43,6 +44,11 @@ export class Store {
   /** Marks a write made through `db` directly. */
   touch(): void {
     this.writes++;
+  }
+
+  /** Gives the pages that deleted rows freed back to the disk, so the file shrinks after a flood. */
+  reclaim(): void {
+    if (this.q.freePages.get()! > 0) this.db.pragma("incremental_vacuum");
   }
 
   meta(key: string): string | undefined {

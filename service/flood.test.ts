@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInFrom as signInOver } from "../bench/loopback.mjs";
 import { OTHER_SUBSCRIBER } from "./content.ts";
 import { KNOWN_PER_ACCOUNT } from "./db/attempts.ts";
-import { verifyPassword } from "./passwords.ts";
+import { hashPassword, verifyPassword } from "./passwords.ts";
 import { THROTTLE } from "./routes/signIn.ts";
 import { clock, DEMO, signInFrom, testServer } from "./testing.ts";
 
@@ -76,12 +76,73 @@ describe("a sign-in flood from many addresses", { timeout: 30_000 }, () => {
     expect(flood.some((a) => a.st === 1)).toBe(true);
   });
 
+  /** Gives the other sample subscriber a password the test knows, as a real subscriber has one. */
+  async function realSubscriber() {
+    const { subscribers } = server.app.store;
+    const password = "harbour-secret-1";
+    subscribers.setPassword(subscribers.byEmail(OTHER_SUBSCRIBER.email)!.id, await hashPassword(password));
+    vi.mocked(verifyPassword).mockClear();
+    return { email: OTHER_SUBSCRIBER.email, password };
+  }
+
+  it.each([4, 8, 20])(
+    "lets a subscriber and Demo in from new addresses while one address floods right demo sign-ins on %i connections",
+    async (connections) => {
+      const real = await realSubscriber();
+      const flooder = "127.0.8.1";
+      // Turns the flood's checks took, counted as they end: the probes must not wait for the flood.
+      let floodChecks = 0;
+      let flooding = true;
+      const workers = Array.from({ length: connections }, async () => {
+        while (flooding && floodChecks < 400) {
+          if ((await signInOver(port, flooder, DEMO)).st === 1) floodChecks++;
+        }
+      });
+      while (floodChecks < 8) await new Promise((r) => setTimeout(r, 5));
+      const fresh = rotating(21);
+      const probes = await Promise.all(
+        [real, DEMO, real, DEMO].map(async (fields) => {
+          const started = floodChecks;
+          const answer = await signInOver(port, fresh(), fields);
+          return { ...answer, turns: floodChecks - started };
+        }),
+      );
+      const ended = floodChecks;
+      flooding = false;
+      await Promise.all(workers);
+      for (const p of probes) expect(p.st, p.msg).toBe(1);
+      // Strangers have one turn in four: four probes take a handful of the flood's turns, not all.
+      expect(ended).toBeLessThan(400);
+      for (const p of probes) expect(p.turns).toBeLessThan(40);
+    },
+  );
+
+  it("never locks the public demo account for strangers, but holds each address to its own limits", async () => {
+    const guessers = Array.from({ length: THROTTLE.accountWide + 10 }, (_, i) => `127.31.0.${i + 1}`);
+    for (let i = 0; i < guessers.length; i += 8) {
+      const guesses = await Promise.all(
+        guessers
+          .slice(i, i + 8)
+          .map((address) => signInOver(port, address, { email: DEMO.email, password: "wrong" })),
+      );
+      expect(guesses.map((a) => a.st)).toEqual(guesses.map(() => 0));
+    }
+    expect((await signInOver(port, "127.31.1.1", DEMO)).st).toBe(1);
+
+    const one = "127.31.2.1";
+    for (let i = 0; i < THROTTLE.perAccount; i++) {
+      expect((await signInOver(port, one, { email: DEMO.email, password: `wrong-${i}` })).st).toBe(0);
+    }
+    expect(await signInOver(port, one, DEMO)).toMatchObject({ st: 4, msg: THROTTLED });
+  });
+
   it("evaluates at most the account-wide limit of guesses from 40 addresses, and no stranger locks out a known one", async () => {
+    const real = await realSubscriber();
     const known = "127.0.9.2";
     const formerly = "127.0.9.3";
-    expect((await signInOver(port, formerly, DEMO)).st).toBe(1);
+    expect((await signInOver(port, formerly, real)).st).toBe(1);
     time.advance(THROTTLE.knownMs - 60 * 60 * 1000);
-    expect((await signInOver(port, known, DEMO)).st).toBe(1);
+    expect((await signInOver(port, known, real)).st).toBe(1);
     time.advance(2 * 60 * 60 * 1000);
     vi.mocked(verifyPassword).mockClear();
 
@@ -91,7 +152,7 @@ describe("a sign-in flood from many addresses", { timeout: 30_000 }, () => {
         attackers.map(async (address) => {
           const mine: Answer[] = [];
           for (let guess = 0; guess < 10; guess++) {
-            mine.push(await signInOver(port, address, { email: DEMO.email, password: `guess-${guess}` }));
+            mine.push(await signInOver(port, address, { email: real.email, password: `guess-${guess}` }));
           }
           return mine;
         }),
@@ -103,10 +164,10 @@ describe("a sign-in flood from many addresses", { timeout: 30_000 }, () => {
     for (const a of answers.filter((a) => a.st !== 0)) expect([THROTTLED, BUSY]).toContain(a.msg);
 
     // The known address keeps its own budget; a stranger, and one known too long ago, wait.
-    expect(await signInOver(port, known, { email: DEMO.email, password: "typo" })).toMatchObject({ st: 0 });
-    expect((await signInOver(port, known, DEMO)).st).toBe(1);
-    expect(await signInOver(port, formerly, DEMO)).toMatchObject({ st: 4, msg: THROTTLED });
-    expect(await signInOver(port, "127.40.0.1", DEMO)).toMatchObject({ st: 4, msg: THROTTLED });
+    expect(await signInOver(port, known, { email: real.email, password: "typo" })).toMatchObject({ st: 0 });
+    expect((await signInOver(port, known, real)).st).toBe(1);
+    expect(await signInOver(port, formerly, real)).toMatchObject({ st: 4, msg: THROTTLED });
+    expect(await signInOver(port, "127.40.0.1", real)).toMatchObject({ st: 4, msg: THROTTLED });
   });
 
   it("remembers only the latest addresses an account signed in from", () => {

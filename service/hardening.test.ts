@@ -69,6 +69,23 @@ describe("bad input", () => {
     expect(res.json()).toEqual({ st: 0, msg: `${field} is required.`, data: null });
   });
 
+  const PAGED = Object.entries(ENDPOINTS).filter(([, fields]) => "page" in fields);
+  it.each(
+    PAGED.flatMap(([path, fields]) =>
+      ["0", "00", "-1", "1.5", "1e3", "1000000"].map((page) => ({ path, fields, page })),
+    ),
+  )("$path refuses page $page: pages count from 1", async ({ path, fields, page }) => {
+    const res = await post(server.app, path, { ...fields, page });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ st: 0, msg: "page must be a whole number from 1 on.", data: null });
+  });
+
+  it.each(PAGED)("%s answers a page past the last with an empty list", async (path, fields) => {
+    const res = await post(server.app, path, { ...fields, page: "999999" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ data: [] });
+  });
+
   it.each([
     ["a field given twice", "user_id=1&user_id=2", "application/x-www-form-urlencoded", 400],
     ["a number where text is due", '{"user_id":1}', "application/json", 400],

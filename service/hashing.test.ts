@@ -31,20 +31,25 @@ function queue(limits = { concurrent: 2, queued: 4, perAddress: 3 }) {
 }
 
 describe("the hashing queue", () => {
-  it.each([
-    ["an idle queue", 0, 1],
-    ["two running", 2, 1.5],
-    ["two running and three waiting", 5, 3],
-  ])("imitates a check behind %s for as long as a real one would take", async (_case, before, factor) => {
-    const t = queue({ concurrent: 2, queued: 8, perAddress: 8 });
+  it("imitates a check by waiting for the same turn, then one measured check time", async () => {
+    const t = queue({ concurrent: 1, queued: 8, perAddress: 8 });
     const first = t.check("10.0.0.1");
     t.advance(80);
     await t.finishAll();
     await first;
-    for (let i = 0; i < before; i++) void t.check(`10.0.1.${i}`);
-    await t.q.imitate("10.0.2.1", false);
-    // The measured 80 ms replaced nothing yet: the draw is from 50 (start-up) and 80.
-    expect([50 * factor, 80 * factor]).toContain(t.slept[0]);
+    const running = t.check("10.0.1.1");
+    let imitated = false;
+    const imitation = t.q.imitate("10.0.2.1", false)!.then(() => (imitated = true));
+    await new Promise((r) => setImmediate(r));
+    expect(imitated).toBe(false);
+    t.advance(60);
+    await t.finishAll();
+    await Promise.all([running, imitation]);
+    // The draw is from the measured times: 50 (start-up), 80 and 60.
+    expect(t.slept).toHaveLength(1);
+    expect([50, 80, 60]).toContain(t.slept[0]);
+    // It gave its place on at once: the queue is free for the next check.
+    expect(t.check("10.0.3.1")).toBeDefined();
     await t.finishAll();
   });
 
@@ -61,17 +66,23 @@ describe("the hashing queue", () => {
     await t.finishAll();
   });
 
-  it("serves the known lane first", async () => {
-    const t = queue({ concurrent: 1, queued: 4, perAddress: 4 });
+  it("lets addresses take turns within a lane, and strangers have one turn in four", async () => {
+    const t = queue({ concurrent: 1, queued: 8, perAddress: 4 });
     const order: string[] = [];
-    const track = (name: string, p: Promise<boolean> | undefined) => p?.then(() => order.push(name));
+    const track = (name: string, address: string, known: boolean) =>
+      t.check(address, known)?.then(() => order.push(name));
     const all = [
-      track("running", t.check("10.0.0.1")),
-      track("stranger", t.check("10.0.0.2")),
-      track("known", t.check("10.0.0.3", true)),
+      track("A0", "10.0.0.1", true),
+      track("A1", "10.0.0.1", true),
+      track("A2", "10.0.0.1", true),
+      track("A3", "10.0.0.1", true),
+      track("C1", "10.0.0.3", false),
+      track("B1", "10.0.0.2", true),
+      track("C2", "10.0.0.3", false),
+      track("D1", "10.0.0.4", false),
     ];
     await t.finishAll();
     await Promise.all(all);
-    expect(order).toEqual(["running", "known", "stranger"]);
+    expect(order).toEqual(["A0", "A1", "B1", "A2", "C1", "A3", "D1", "C2"]);
   });
 });

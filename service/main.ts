@@ -69,6 +69,8 @@ try {
     publicUrl: process.env.KIRWELLO_PUBLIC_URL?.trim() || undefined,
     listenHost: host,
     hashing: { ...HASHING, perAddress },
+    // KIRWELLO_PREPARE_PICTURES=0 leaves every picture to its first request (the end-to-end tests).
+    preparePictures: process.env.KIRWELLO_PREPARE_PICTURES !== "0",
     logger: process.env.KIRWELLO_LOG === "1",
     notice: (line) => console.log(line),
   });

@@ -1,18 +1,39 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, rmSync } from "node:fs";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { access, mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Store } from "./db.ts";
 import { MEDIA_NAME } from "./db/content.ts";
+import { Encoder } from "./encoder.ts";
+import { RequestError } from "./http.ts";
 import { Painter } from "./painter.ts";
-import { encode, thumbRecipe, transcode, type Encoded, type Encoding } from "./pictures.ts";
+import { smallerEncodings, thumbRecipe, type Encoded, type Encoding } from "./pictures.ts";
+
+const BUSY = "The service is busy. Please try again shortly.";
 
 const folders = (dataDir: string) => ({
   full: join(dataDir, "media", "full"),
   thumb: join(dataDir, "media", "thumb"),
 });
 
-/** Removes the drawn files of pictures nobody may ask for any more. */
+/** A file being written is named after the process writing it, so others can tell when it died. */
+const tempName = (path: string) => `${path}.${process.pid}-${randomBytes(4).toString("hex")}.tmp`;
+
+/** Whether `file` is what a write left behind when its process was killed. */
+function leftBehind(file: string, starting = false): boolean {
+  if (!file.endsWith(".tmp")) return false;
+  const pid = Number(/\.(\d+)-[0-9a-f]+\.tmp$/.exec(file)?.[1]);
+  if (!pid) return true; // written by an older version
+  if (pid === process.pid) return starting;
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "ESRCH";
+  }
+}
+
+/** Removes the drawn files of pictures nobody may ask for any more, and the leftovers of killed writes. */
 export function removeDrawnPictures(dataDir: string, keep: Set<string>): void {
   for (const dir of Object.values(folders(dataDir))) {
     let files: string[];
@@ -23,45 +44,76 @@ export function removeDrawnPictures(dataDir: string, keep: Set<string>): void {
     }
     for (const file of files) {
       const name = /^[0-9a-f]{32}\.(jpg|png)/.exec(file)?.[0];
-      if (!name || !keep.has(name)) rmSync(join(dir, file), { force: true });
+      if (!name || !keep.has(name) || leftBehind(file)) rmSync(join(dir, file), { force: true });
     }
   }
 }
+
+/** Leftovers of killed writes are looked for again at most this often, after a write. */
+const SWEEP_MS = 60_000;
 
 /** Bytes of recently served pictures kept in memory (names never change meaning, so none go stale). */
 const KEPT_BYTES = 64 * 1024 * 1024;
 
 /**
- * Pictures are drawn the first time someone asks for them and kept on disk after that, so a fresh
- * data folder starts at once. Concurrent first requests for one picture share a single drawing.
- * The most asked-for are also kept in memory: a read from disk waits for a thread of the pool
- * that password hashing and the encoder share.
+ * Pictures are drawn the first time someone asks for them, or by `prepare` in the background, and
+ * kept on disk after that, so a fresh data folder starts at once. Concurrent first requests for one
+ * picture share a single drawing. Encoding runs in a process and queue of its own, so a burst of
+ * first requests cannot hold the thread pool that password hashing and file reads share. The
+ * most asked-for are also kept in memory: a read from disk waits for a thread of that pool.
  */
 export class MediaLibrary {
   private readonly pending = new Map<string, Promise<Encoded>>();
   private readonly kept = new Map<string, Encoded>();
   private keptBytes = 0;
   private readonly painter = new Painter();
+  private readonly encoder: Encoder;
   private readonly dirs;
+  private sweptAt: number;
+  private closed = false;
+  private preparing?: Promise<void>;
+  private prepareAgain = false;
+  /** Files being made because someone asked for them. */
+  private askedJobs = 0;
 
   constructor(
     private readonly store: Store,
     dataDir: string,
     private readonly now: () => number = Date.now,
+    encoder = new Encoder(),
   ) {
+    this.encoder = encoder;
     this.dirs = folders(dataDir);
-    mkdirSync(this.dirs.full, { recursive: true });
-    mkdirSync(this.dirs.thumb, { recursive: true });
+    for (const dir of Object.values(this.dirs)) {
+      mkdirSync(dir, { recursive: true });
+      for (const file of readdirSync(dir)) {
+        if (leftBehind(file, true)) rmSync(join(dir, file), { force: true });
+      }
+    }
+    this.sweptAt = this.now();
+  }
+
+  /** Removes what killed writes of other processes left, once in a while. */
+  private async sweep(): Promise<void> {
+    if (this.now() - this.sweptAt < SWEEP_MS) return;
+    this.sweptAt = this.now();
+    for (const dir of Object.values(this.dirs)) {
+      const files = await readdir(dir).catch(() => [] as string[]);
+      for (const file of files) if (leftBehind(file)) await rm(join(dir, file), { force: true });
+    }
   }
 
   /**
-   * The picture's bytes in the given encoding, or undefined when no such picture exists. The
-   * smaller encodings are made from the original the first time they are asked for.
+   * The picture's bytes in the given encoding, or undefined when no such picture exists, or when
+   * the encode queue is full for a smaller encoding (the original can serve instead); an original
+   * that cannot be queued is a 503. The smaller encodings are made from the original the first
+   * time they are asked for, unless the background made them first.
    */
   async get(
     name: string,
     size: "full" | "thumb",
     encoding: Encoding = "original",
+    background = false,
   ): Promise<Encoded | undefined> {
     if (!MEDIA_NAME.test(name)) return undefined;
     const recipe = this.store.content.recipe(name, this.now());
@@ -82,27 +134,110 @@ export class MediaLibrary {
           ? "image/png"
           : "image/jpeg";
     try {
-      return this.keep(path, { bytes: await readFile(path), contentType });
+      const file: Encoded = { bytes: await readFile(path), contentType };
+      return background ? file : this.keep(path, file);
     } catch {
       // not drawn yet
     }
     let job = this.pending.get(path);
     if (!job) {
+      // Paintings wait in the painter before they reach the encoder: both count against its bound.
+      if (!background && (this.encoder.full || this.askedJobs >= this.encoder.capacity)) {
+        if (encoding === "original") throw new RequestError(503, BUSY);
+        return undefined;
+      }
+      if (!background) this.askedJobs++;
       job = (async () => {
-        const encoded =
+        const queued =
           encoding === "original"
-            ? await encode(await this.painter.paint(small ? thumbRecipe(recipe) : recipe))
-            : await transcode((await this.get(name, size))!, encoding);
+            ? this.encoder.encode(await this.painter.paint(small ? thumbRecipe(recipe) : recipe), background)
+            : this.encoder.transcode(
+                (await this.get(name, size, "original", background))!,
+                encoding,
+                background,
+              );
+        if (!queued) throw new RequestError(503, BUSY);
+        const encoded = await queued;
         // `content reset` may have removed the folders under a running service.
         await mkdir(small ? this.dirs.thumb : this.dirs.full, { recursive: true });
-        const temp = `${path}.${randomBytes(4).toString("hex")}.tmp`;
-        await writeFile(temp, encoded.bytes);
-        await rename(temp, path);
-        return this.keep(path, encoded);
-      })().finally(() => this.pending.delete(path));
+        const temp = tempName(path);
+        try {
+          await writeFile(temp, encoded.bytes);
+          await rename(temp, path);
+        } catch (err) {
+          await rm(temp, { force: true });
+          throw err;
+        }
+        void this.sweep();
+        return background ? encoded : this.keep(path, encoded);
+      })().finally(() => {
+        this.pending.delete(path);
+        if (!background) this.askedJobs--;
+      });
       this.pending.set(path, job);
     }
-    return job;
+    if (encoding === "original") return job;
+    return job.catch((err: unknown) => {
+      if (err instanceof RequestError && err.statusCode === 503) return undefined;
+      throw err;
+    });
+  }
+
+  /**
+   * Makes every file of the current pictures that is not on disk yet, a few at a time behind
+   * what visitors ask for: new content is then not paid for by its first visitors. Asked again
+   * while it runs, it starts over.
+   */
+  prepare(): void {
+    if (this.closed) return;
+    if (this.preparing) {
+      this.prepareAgain = true;
+      return;
+    }
+    this.preparing = (async () => {
+      do {
+        this.prepareAgain = false;
+        await this.prepareAll();
+      } while (this.prepareAgain && !this.closed);
+    })().finally(() => {
+      this.preparing = undefined;
+    });
+  }
+
+  /** Whether the background is still making files. */
+  get busyPreparing(): boolean {
+    return this.preparing !== undefined;
+  }
+
+  private async prepareAll(): Promise<void> {
+    const files: [string, "full" | "thumb", Encoding][] = [];
+    for (const [name, kind] of this.store.content.currentMedia()) {
+      const contentType = name.endsWith(".png") ? "image/png" : "image/jpeg";
+      // Thumbnails first: the feed shows them before anything else.
+      for (const size of kind === "photo" ? (["thumb", "full"] as const) : (["full"] as const)) {
+        for (const encoding of ["original", ...smallerEncodings(contentType)] as Encoding[]) {
+          files.push([name, size, encoding]);
+        }
+      }
+    }
+    const walk = async () => {
+      // Asked again: the content changed, and the walk starts over with the new pictures.
+      for (let file = files.shift(); file && !this.closed && !this.prepareAgain; file = files.shift()) {
+        const [name, size, encoding] = file;
+        const dir = size === "thumb" ? this.dirs.thumb : this.dirs.full;
+        const path = join(dir, encoding === "original" ? name : `${name}.${encoding}`);
+        if (
+          await access(path).then(
+            () => true,
+            () => false,
+          )
+        )
+          continue;
+        // A failure here is met again, and reported, when the picture is asked for.
+        await this.get(name, size, encoding, true).catch(() => undefined);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.max(1, this.encoder.slots - 1) }, walk));
   }
 
   private keep(path: string, file: Encoded): Encoded {
@@ -117,7 +252,10 @@ export class MediaLibrary {
     return file;
   }
 
-  close(): Promise<void> {
-    return this.painter.close();
+  async close(): Promise<void> {
+    this.closed = true;
+    this.encoder.close();
+    await this.preparing?.catch(() => undefined);
+    await this.painter.close();
   }
 }

@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IDS_RENEWED, openDatabase } from "./db/schema.ts";
 import { EXIT, runOperator } from "./operator.ts";
 import { createServer } from "./server.ts";
-import { RESET_GRACE_MS } from "./content.ts";
 import { OUTSIDE_CHECK_MS } from "./feed.ts";
 import { clock, DEMO, post, tempDir } from "./testing.ts";
+
+// What a reset promises the screens that still hold the pictures it replaced.
+const GRACE = 10 * 60 * 1000;
 
 const ADD = [
   "subscriber",
@@ -55,6 +57,17 @@ describe("operator commands", { timeout: 20_000 }, () => {
       },
     });
     return { code, out: out.join("\n"), err: err.join("\n"), asked };
+  }
+
+  async function resetAt(now: () => Date) {
+    const code = await runOperator(["content", "reset", "--data", dir.path], {
+      env: { VITE_DEMO_EMAIL: DEMO.email, VITE_DEMO_PASSWORD: DEMO.password },
+      out: () => {},
+      err: () => {},
+      askSecret: async () => "",
+      now,
+    });
+    expect(code).toBe(EXIT.ok);
   }
 
   async function signIn(email: string, password: string) {
@@ -189,14 +202,7 @@ describe("operator commands", { timeout: 20_000 }, () => {
       const held = await banners();
       expect(await status(held[0]!)).toBe(200);
 
-      const reset = await runOperator(["content", "reset", "--data", dir.path], {
-        env: { VITE_DEMO_EMAIL: DEMO.email, VITE_DEMO_PASSWORD: DEMO.password },
-        out: () => {},
-        err: () => {},
-        askSecret: async () => "",
-        now: time.now,
-      });
-      expect(reset).toBe(EXIT.ok);
+      await resetAt(time.now);
       // The drawn one and one never drawn before: both still there for the reader.
       expect(await status(held[0]!)).toBe(200);
       expect(await status(held[1]!)).toBe(200);
@@ -208,9 +214,41 @@ describe("operator commands", { timeout: 20_000 }, () => {
       expect(fresh.filter((p) => held.includes(p))).toEqual([]);
       for (const path of fresh.slice(0, 2)) expect(await status(path)).toBe(200);
 
-      time.advance(RESET_GRACE_MS + 1);
+      // Ten minutes, as the operator is told, to the millisecond.
+      time.advance(GRACE - 1);
+      expect(await status(held[1]!)).toBe(200);
+      time.advance(1);
       for (const path of held.slice(0, 2)) expect(await status(path)).toBe(404);
       expect(await status(fresh[0]!)).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("after a second reset within the grace, serves the names it replaced for ten minutes after it", async () => {
+    const time = clock();
+    const app = await createServer({ dataDir: dir.path, demo: DEMO, now: time.now });
+    try {
+      const current = () =>
+        app.store.db.prepare("SELECT name FROM media ORDER BY rowid LIMIT 1").pluck().get() as string;
+      const status = async (name: string) => (await app.inject({ url: `/media/${name}` })).statusCode;
+      const first = current();
+      await resetAt(time.now);
+      const second = current();
+      time.advance(GRACE / 2);
+      await resetAt(time.now);
+      const third = current();
+      expect(new Set([first, second, third]).size).toBe(3);
+      expect(await status(second)).toBe(200);
+
+      // Past the first reset's grace: only what the second one replaced is still kept for readers.
+      time.advance(GRACE / 2);
+      expect(await status(first)).toBe(404);
+      time.advance(GRACE / 2 - 1);
+      expect(await status(second)).toBe(200);
+      time.advance(1);
+      expect(await status(second)).toBe(404);
+      expect(await status(third)).toBe(200);
     } finally {
       await app.close();
     }

@@ -11,7 +11,7 @@ import { hashPassword } from "./passwords.ts";
 
 export const EXIT = { ok: 0, refused: 1, usage: 2 } as const;
 
-export const USAGE = `Usage: npm run service -- <command> [--data DIR]
+const USAGE = `Usage: npm run service -- <command> [--data DIR]
 
   subscriber add --email E --company NAME --country C --business ID --start YYYY-MM-DD --end YYYY-MM-DD [--phone P]
   subscriber list

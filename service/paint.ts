@@ -131,7 +131,7 @@ function paintPhoto(width: number, height: number, seed: number): Uint8Array {
  * the frame's square, and a frame's band (with its accent line) takes the top or the bottom 198
  * of its 1080: from here the line stays clear of both, whichever frame lies over it.
  */
-export const GREETING_TOP = 0.22;
+const GREETING_TOP = 0.22;
 
 /** The greeting as a small RGBA overlay (text plus a soft drop shadow), high in the sky of the picture. */
 export function greeting(width: number, height: number, title: string): Overlay {

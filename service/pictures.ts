@@ -89,7 +89,7 @@ export async function render(recipe: Recipe): Promise<Encoded> {
   return encode(paint(recipe));
 }
 
-export const THUMB_WIDTH = 360;
+const THUMB_WIDTH = 360;
 
 /** A small version of a photo recipe: the same scene painted at thumbnail width. */
 export function thumbRecipe(recipe: Recipe): Recipe {

@@ -263,6 +263,9 @@ describe("pictures", { timeout: 20_000 }, () => {
     ["square", "image/avif;q=0, image/webp", "image/webp", 1080, 3],
     ["square", "image/jpeg, image/avif;q=0.5", "image/jpeg", 1080, 3],
     ["square", "*/*", "image/jpeg", 1080, 3],
+    // A wildcard names no smaller type: the client may not decode one.
+    ["square", "image/*", "image/jpeg", 1080, 3],
+    ["frame", "image/*;q=0.9, */*;q=0.1", "image/png", 1080, 4],
     ["frame", CHROMIUM, "image/webp", 1080, 4],
     ["frame", "image/avif", "image/png", 1080, 4],
   ])(

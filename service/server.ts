@@ -8,6 +8,7 @@ import { registerCors } from "./cors.ts";
 import { Store } from "./db.ts";
 import { openDatabase } from "./db/schema.ts";
 import type { HashingLimits } from "./hashing.ts";
+import { Encoder } from "./encoder.ts";
 import { MediaLibrary } from "./media.ts";
 import { clientError, frameworkError, registerRefusals } from "./refusals.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
@@ -48,7 +49,18 @@ export interface ServerOptions {
   notice?: (line: string) => void;
   /** How many password hashes run at once, how many may wait, and how many one address may hold. */
   hashing?: HashingLimits;
+  /**
+   * Makes the files of new pictures in the background: at start, and within a few seconds of a
+   * change by another process (`content reset`, a new subscriber). Off by default: tests start
+   * many services.
+   */
+  preparePictures?: boolean;
+  /** Encodes that run at once and that may wait; by default sized to the machine. */
+  encoding?: { slots: number; waiting: number };
 }
+
+/** How often a service that prepares pictures looks for content written by another process. */
+const PREPARE_CHECK_MS = 2000;
 
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -64,7 +76,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     store.close();
     throw err;
   }
-  const media = new MediaLibrary(store, dataDir, () => now().getTime());
+  const encoder = options.encoding
+    ? new Encoder(options.encoding.slots, options.encoding.waiting)
+    : new Encoder();
+  const media = new MediaLibrary(store, dataDir, () => now().getTime(), encoder);
   const timeouts = options.timeouts ?? { headers: 10_000, request: 15_000 };
 
   const app = Fastify({
@@ -88,7 +103,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   app.server.headersTimeout = timeouts.headers;
   app.decorate("store", store);
+  let watching: ReturnType<typeof setInterval> | undefined;
   app.addHook("onClose", async () => {
+    clearInterval(watching);
     await media.close();
     store.close();
   });
@@ -114,7 +131,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const feed = feedRoutes(routes);
   catalogueRoutes(routes);
   mediaRoutes(routes, media);
-  await webRoutes(routes, options.appDir);
+  await webRoutes(routes, options.appDir, () => media.busyPreparing);
 
   app.addHook("onListen", async () => {
     const address = app.server.address();
@@ -125,5 +142,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
 
   await app.ready();
+  if (options.preparePictures) {
+    media.prepare();
+    let seen = store.outsideVersion();
+    watching = setInterval(() => {
+      const version = store.outsideVersion();
+      if (version === seen) return;
+      seen = version;
+      media.prepare();
+    }, PREPARE_CHECK_MS).unref();
+  }
   return app;
 }

@@ -33,7 +33,7 @@ function machineAddresses(): { address: string; internal: boolean; family: strin
     }));
 }
 
-export function parsePublicUrl(text: string): string {
+function parsePublicUrl(text: string): string {
   let url: URL | undefined;
   try {
     url = new URL(text);

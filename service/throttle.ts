@@ -36,7 +36,11 @@ export class Throttle {
     private readonly maxWaiting = 64,
   ) {}
 
-  async begin(email: string, address: string): Promise<Begun | "throttled" | "busy"> {
+  /**
+   * `open`: the account's password is public (the demo account), so strangers guessing it gain
+   * nothing and must not lock it for everyone: only the limits of the address apply.
+   */
+  async begin(email: string, address: string, open = false): Promise<Begun | "throttled" | "busy"> {
     let looks = 0;
     for (;;) {
       const at = this.now();
@@ -44,6 +48,7 @@ export class Throttle {
         since: at - this.limits.windowMs,
         knownSince: at - this.limits.knownMs,
         ...this.limits,
+        ...(open ? { accountWide: Infinity } : {}),
       });
       if (outcome === "refused") return "throttled";
       if (outcome !== "wait") return outcome;
@@ -53,6 +58,13 @@ export class Throttle {
       this.waiters--;
       if (!woken) looks++;
     }
+  }
+
+  /** Forgets expired attempts, and shrinks the file after many. */
+  prune(): void {
+    const at = this.now();
+    this.store.attempts.prune(at - this.limits.windowMs, at - this.limits.knownMs);
+    this.store.reclaim();
   }
 
   failed(attempt: Begun, email: string, address: string): void {

@@ -31,6 +31,11 @@ test.describe("on the oldest engines the app is made for", () => {
   test("sign-in, the feed, a festival and a poster download drawn on the main thread", async ({ page }) => {
     const errors: Error[] = [];
     page.on("pageerror", (error) => errors.push(error));
+    // Pictures are asked for in what the engine decodes: here, no AVIF (the worker's too).
+    const accepts = new Set<string>();
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/media/")) accepts.add(request.headers().accept ?? "");
+    });
     await openFestival(page);
     expect(await page.evaluate(() => typeof OffscreenCanvas)).toBe("undefined");
     const studio = studioPage(page);
@@ -43,6 +48,7 @@ test.describe("on the oldest engines the app is made for", () => {
     await expect(toast(page)).toHaveText("Image Downloaded");
     const bytes = readFileSync(await downloads[0]!.path());
     expect([...bytes.subarray(0, 8)]).toEqual(PNG_SIGNATURE);
+    expect([...accepts]).toEqual(["image/webp,image/*;q=0.8,*/*;q=0.5"]);
     expect(errors).toEqual([]);
   });
 

@@ -52,21 +52,68 @@ export const NEWER_THAN_FLOOR = [
   "ReadableStream.prototype[Symbol.asyncIterator]", // 124, none
 ] as const;
 
-/** Removes every API newer than the floor from the page, for every document it loads. */
-export async function asOnTheFloor(page: Page): Promise<void> {
-  await page.addInitScript((paths: readonly string[]) => {
-    const root = globalThis as unknown as Record<string, unknown>;
-    for (const path of paths) {
-      const parts = path.replace("[Symbol.asyncIterator]", ".@@asyncIterator").split(".");
-      const last = parts.pop()!;
-      let owner: unknown = root;
-      for (const part of parts) owner = (owner as Record<string, unknown> | undefined)?.[part];
-      if (!owner) continue;
-      const key = last === "@@asyncIterator" ? Symbol.asyncIterator : last;
-      // Some live on a prototype further up (document's on Document.prototype): remove them there.
-      for (let at: object | null = owner; at; at = Object.getPrototypeOf(at) as object | null) {
-        if (Object.prototype.hasOwnProperty.call(at, key)) delete (at as Record<PropertyKey, unknown>)[key];
-      }
+/** Deletes each API the list names, wherever it lives; runs in the page and in every worker. */
+function removeNewerApis(paths: readonly string[]): void {
+  const root = globalThis as unknown as Record<string, unknown>;
+  for (const path of paths) {
+    const parts = path.replace("[Symbol.asyncIterator]", ".@@asyncIterator").split(".");
+    const last = parts.pop()!;
+    let owner: unknown = root;
+    for (const part of parts) owner = (owner as Record<string, unknown> | undefined)?.[part];
+    if (!owner) continue;
+    const key = last === "@@asyncIterator" ? Symbol.asyncIterator : last;
+    // Some live on a prototype further up (document's on Document.prototype): remove them there.
+    for (let at: object | null = owner; at; at = Object.getPrototypeOf(at) as object | null) {
+      if (Object.prototype.hasOwnProperty.call(at, key)) delete (at as Record<PropertyKey, unknown>)[key];
     }
-  }, NEWER_THAN_FLOOR);
+  }
 }
+
+// Served to workers as the first module they import; a module runs once per realm, and does
+// nothing in the page, where the init script has already run.
+const WORKER_REMOVALS_PATH = "/__floor__/removals.js";
+const WORKER_REMOVALS = `if (typeof WorkerGlobalScope !== "undefined" && self instanceof WorkerGlobalScope) {
+  (${removeNewerApis.toString()})(${JSON.stringify(NEWER_THAN_FLOOR)});
+}`;
+
+/**
+ * Removes every API newer than the floor from the page, for every document it loads, and from
+ * every worker it starts: an init script never runs inside a worker, so each of the app's scripts
+ * is served with an import of the removals in front (the app's workers are all module workers, and
+ * a module's first import runs before anything else in it). And the engine decodes no AVIF, as
+ * WebKit before iOS 16: every AVIF picture arrives as bytes no decoder takes.
+ */
+export async function asOnTheFloor(page: Page): Promise<void> {
+  await page.addInitScript(removeNewerApis, NEWER_THAN_FLOOR);
+  await page.route(
+    (url) => url.pathname === WORKER_REMOVALS_PATH,
+    (route) => route.fulfill({ contentType: "text/javascript", body: WORKER_REMOVALS }),
+  );
+  await page.route(
+    (url) => /\.m?js$/.test(url.pathname) && url.pathname !== WORKER_REMOVALS_PATH,
+    async (route) => {
+      const response = await route.fetch();
+      const body = `import ${JSON.stringify(WORKER_REMOVALS_PATH)};\n${await response.text()}`;
+      await route.fulfill({ response, body, headers: withoutLength(response.headers()) });
+    },
+  );
+  await page.route(
+    (url) => !/\.(m?js|css|html|woff2?)$/.test(url.pathname) && url.pathname !== "/",
+    async (route) => {
+      if (route.request().method() !== "GET") return route.fallback();
+      const response = await route.fetch();
+      if (!/^image\/avif\b/i.test(response.headers()["content-type"] ?? ""))
+        return route.fulfill({ response });
+      await route.fulfill({
+        response,
+        body: Buffer.alloc(64, 0xaa),
+        headers: withoutLength(response.headers()),
+      });
+    },
+  );
+}
+
+const withoutLength = (headers: Record<string, string>) =>
+  Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !["content-length", "content-encoding"].includes(name)),
+  );

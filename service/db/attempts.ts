@@ -14,7 +14,7 @@ export interface AttemptLimits {
   perAccount: number;
   /** Failures per address over all e-mails. */
   perAddress: number;
-  /** Failures per e-mail from all addresses not known to it. */
+  /** Failures per e-mail from all addresses not known to it; Infinity for none. */
   accountWide: number;
 }
 
@@ -72,7 +72,8 @@ export class Attempts {
           [this.q.account.get(email, address, limits.since)!, limits.perAccount],
           [this.q.address.get(address, limits.since)!, limits.perAddress],
         ];
-        if (!known) checks.push([this.q.accountWide.get(email, limits.since)!, limits.accountWide]);
+        if (!known && Number.isFinite(limits.accountWide))
+          checks.push([this.q.accountWide.get(email, limits.since)!, limits.accountWide]);
         if (checks.some(([c, limit]) => c.failed >= limit)) return "refused";
         if (checks.some(([c, limit]) => c.failed + c.pending >= limit)) return "wait";
         return { attempt: Number(this.q.add.run(email, address, at, known ? 1 : 0).lastInsertRowid), known };
@@ -97,6 +98,12 @@ export class Attempts {
       this.q.remember.run(email, address, at);
       this.q.forgetOldest.run(email, email, KNOWN_PER_ACCOUNT);
     })();
+  }
+  /** Forgets expired attempts and known addresses; how many rows went. */
+  prune(since: number, knownSince: number): number {
+    return this.db
+      .transaction(() => this.q.prune.run(since).changes + this.q.pruneKnown.run(knownSince).changes)
+      .immediate();
   }
   /** Attempts left pending by a service that stopped mid-check count as failures. */
   settle(): void {

@@ -51,10 +51,13 @@ export class Content {
         `SELECT recipe FROM media WHERE name = ?
          UNION ALL SELECT recipe FROM retired_media WHERE name = ? AND until > ? LIMIT 1`,
       ),
-      pruneRetired: p("DELETE FROM retired_media WHERE until <= ?"),
+      forgetRetired: p("DELETE FROM retired_media"),
       retire: p(
         "INSERT OR REPLACE INTO retired_media (name, recipe, until) SELECT name, recipe, ? FROM media",
       ),
+      currentMedia: p<[string, string]>(
+        "SELECT name, json_extract(recipe, '$.kind') FROM media ORDER BY rowid",
+      ).raw(),
       mediaNames: p<string>("SELECT name FROM media UNION ALL SELECT name FROM retired_media").pluck(),
       addMedia: p("INSERT OR REPLACE INTO media (name, recipe) VALUES (?, ?)"),
       business: p<Named>("SELECT id, name FROM business WHERE id = ?"),
@@ -98,10 +101,18 @@ export class Content {
     const row = this.q.media.get(name, name, at);
     return row ? (JSON.parse(row.recipe) as Recipe) : undefined;
   }
-  /** Keeps every current picture servable until `until`, and forgets those retired before `at`. */
-  retireMedia(at: number, until: number): void {
-    this.q.pruneRetired.run(at);
+  /**
+   * Keeps every current picture servable until `until`. Those an earlier reset retired are
+   * forgotten: however many resets come within the grace, only the generation just replaced is
+   * still served beside the current one.
+   */
+  retireMedia(until: number): void {
+    this.q.forgetRetired.run();
     this.q.retire.run(until);
+  }
+  /** Every current picture's name and kind, in the order they were added. */
+  currentMedia(): [name: string, kind: Recipe["kind"]][] {
+    return this.q.currentMedia.all() as [string, Recipe["kind"]][];
   }
   /** The names of every picture that may still be asked for. */
   mediaNames(): Set<string> {

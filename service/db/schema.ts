@@ -131,18 +131,70 @@ export const IDS_RENEWED =
 /** Opens (and creates or brings up to date) the data folder's database; `notice` hears what changed. */
 export function openDatabase(dataDir: string, notice: (line: string) => void = () => {}): Database.Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "kirwello.sqlite"));
-  db.pragma("journal_mode = WAL");
+  const db = new Database(join(dataDir, "kirwello.sqlite"), { timeout: BUSY_MS });
+  // Before the first table: pages freed by pruned attempts can then be given back to the disk.
+  db.pragma("auto_vacuum = INCREMENTAL");
+  toWal(db);
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  // Attempts in an older layout are only throttle state: start afresh.
-  const columns = db.prepare("SELECT name FROM pragma_table_info('login_failure')").pluck().all();
-  if (columns.length > 0 && !columns.includes("known")) db.exec("DROP TABLE login_failure");
+  // Every step takes the write lock first: two processes starting on one folder take turns.
+  db.transaction(() => {
+    // Attempts in an older layout are only throttle state: start afresh.
+    const columns = db.prepare("SELECT name FROM pragma_table_info('login_failure')").pluck().all();
+    if (columns.length > 0 && !columns.includes("known")) db.exec("DROP TABLE login_failure");
+  }).immediate();
   if (renewGuessableIds(db)) notice(IDS_RENEWED);
-  db.exec(SCHEMA);
+  db.transaction(() => db.exec(SCHEMA)).immediate();
+  const repaired = repairEmptyIds(db);
+  if (repaired > 0) notice(`${repaired} subscriber(s) added by an older version got their id.`);
   if (renameGuessableMedia(db)) rmSync(join(dataDir, "media"), { recursive: true, force: true });
+  vacuumable(db);
   return db;
+}
+
+/** How long a start waits for another process that holds the database. */
+const BUSY_MS = 10_000;
+
+/**
+ * Switches to write-ahead logging. Changing the journal mode waits for no busy handler, so two
+ * processes opening a new folder at once look again until the other is done.
+ */
+function toWal(db: Database.Database): void {
+  const until = Date.now() + BUSY_MS;
+  for (;;) {
+    try {
+      db.pragma("journal_mode = WAL");
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== "SQLITE_BUSY" || Date.now() > until) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  }
+}
+
+/**
+ * A database made before incremental vacuum is rewritten once to allow it. Skipped while another
+ * process reads it (vacuum needs it alone); the next start tries again.
+ */
+function vacuumable(db: Database.Database): void {
+  if (db.pragma("auto_vacuum", { simple: true }) === 2) return;
+  try {
+    db.exec("PRAGMA auto_vacuum = INCREMENTAL; VACUUM");
+  } catch (err) {
+    if ((err as { code?: string }).code !== "SQLITE_BUSY") throw err;
+  }
+}
+
+/** The old operator command adds subscribers without a public id: they get one now. */
+function repairEmptyIds(db: Database.Database): number {
+  return db
+    .transaction(() => {
+      const ids = db.prepare<[], number>("SELECT id FROM subscriber WHERE public_id = ''").pluck().all();
+      const set = db.prepare("UPDATE subscriber SET public_id = ? WHERE id = ?");
+      for (const id of ids) set.run(newPublicId(), id);
+      return ids.length;
+    })
+    .immediate();
 }
 
 /** Subscribers of data folders from before random ids get one each; counted ids were guessable. */

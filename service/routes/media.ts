@@ -6,13 +6,14 @@ import { smallerEncodings, type Encoded, type Encoding } from "../pictures.ts";
 import type { Routes } from "./context.ts";
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
+const STOP_GAP = "public, max-age=60";
 
 /**
  * The encoding to send: a smaller one kept for the picture when the caller names its type and
  * weighs it no lower than the original's, the best such; otherwise the original, so a client
  * that asks for nothing in particular gets what it always got.
  */
-export function negotiate(
+function negotiate(
   accept: string | undefined,
   original: Encoded["contentType"],
   offered: readonly Encoding[],
@@ -40,12 +41,15 @@ export function mediaRoutes({ app }: Routes, media: MediaLibrary): void {
       original.contentType,
       smallerEncodings(original.contentType),
     );
-    const file = encoding === "original" ? original : ((await media.get(name, size, encoding)) ?? original);
+    const smaller = encoding === "original" ? undefined : await media.get(name, size, encoding);
+    const file = smaller ?? original;
+    // The encode queue was full: the original serves for now, and the smaller form later.
+    const stopGap = encoding !== "original" && !smaller;
     return reply
       .header("Vary", [reply.getHeader("vary"), "Accept"].filter(Boolean).join(", "))
       .header("Content-Type", file.contentType)
       .header("Content-Length", String(file.bytes.length))
-      .header("Cache-Control", IMMUTABLE)
+      .header("Cache-Control", stopGap ? STOP_GAP : IMMUTABLE)
       .send(file.bytes);
   };
   app.get("/media/:name", (request, reply) => send(request, reply, "full"));

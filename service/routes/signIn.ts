@@ -19,6 +19,8 @@ export const THROTTLE = {
   knownMs: 30 * 24 * 60 * 60 * 1000,
 };
 
+const PRUNE_MS = 60_000;
+
 const THROTTLED = envelope(
   4,
   "Too many failed sign-in attempts. Please wait 15 minutes and try again.",
@@ -40,6 +42,15 @@ export async function signInRoutes(
   const hashing = new HashQueue(hashingLimits, performance.now() - started);
   store.attempts.settle();
   const throttle = new Throttle(store, THROTTLE, () => now().getTime());
+  // Sign-ins prune as they come; this forgets a flood's attempts when nobody signs in after it.
+  const pruning = setInterval(() => {
+    try {
+      throttle.prune();
+    } catch {
+      // another process holds the database for long: the next round prunes
+    }
+  }, PRUNE_MS).unref();
+  app.addHook("onClose", async () => clearInterval(pruning));
 
   post(app, "login.php", async (body, request) => {
     const email = text(body, "email", 320).trim();
@@ -48,7 +59,7 @@ export async function signInRoutes(
     const address = request.ip;
     // Not even the lane of known addresses has room: said at once, before anything is recorded.
     if (hashing.busy(address, true)) return BUSY;
-    const attempt = await throttle.begin(key, address);
+    const attempt = await throttle.begin(key, address, key === store.subscribers.demo()?.email.toLowerCase());
     if (attempt === "throttled") return THROTTLED;
     if (attempt === "busy") return BUSY;
     let user: Subscriber | undefined;

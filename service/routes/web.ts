@@ -8,9 +8,16 @@ import { API, type Routes } from "./context.ts";
 import { IMMUTABLE } from "./media.ts";
 
 /** The built app at "/", the plans page, the health check, and the answer for unknown paths. */
-export async function webRoutes({ app }: Routes, appDirOption: string | undefined): Promise<void> {
+export async function webRoutes(
+  { app }: Routes,
+  appDirOption: string | undefined,
+  /** Whether pictures are still being made in the background; said in a header, for benches. */
+  preparing: () => boolean = () => false,
+): Promise<void> {
   app.get("/package", async (_request, reply) => reply.type("text/html; charset=utf-8").send(packagePage()));
-  app.get("/healthz", async () => envelope(1, "OK", null));
+  app.get("/healthz", async (_request, reply) =>
+    reply.header("Kirwello-Preparing", preparing() ? "1" : "0").send(envelope(1, "OK", null)),
+  );
 
   const appDir = appDirOption ? resolve(appDirOption) : undefined;
   const appBuilt = appDir !== undefined && existsSync(join(appDir, "index.html"));

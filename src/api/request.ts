@@ -43,14 +43,19 @@ export interface RequestDeps {
   log: (line: string) => void;
 }
 
-export const OVERLAY_STATUS = "Please Wait...";
+const OVERLAY_STATUS = "Please Wait...";
 const FORM_TYPE = "application/x-www-form-urlencoded";
 // What a browser declares for a URLSearchParams body; sign-in sends no type of its own.
 const FORM_BODY_TYPE = "application/x-www-form-urlencoded;charset=UTF-8";
 
-/** Header values travel as bytes: send the text's UTF-8 bytes, as the form body does. */
-function headerValue(text: string): string {
-  return Array.from(new TextEncoder().encode(text), (byte) => String.fromCharCode(byte)).join("");
+/**
+ * A header value goes out as it is only where every platform sends it unchanged: printable ASCII
+ * (0x20-0x7e) with no space at either end (Android's HTTP stack refuses any other character, and
+ * browsers trim the ends). Any other value goes out percent-encoded as UTF-8, the form body's own
+ * encoding. The service reads the credentials from the body, so what it sees is the same either way.
+ */
+export function headerValue(text: string): string {
+  return /^(?:[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?)?$/.test(text) ? text : encodeURIComponent(text);
 }
 
 function field(fields: FormFields, name: string): string {
@@ -71,22 +76,48 @@ function buildRequest(url: string, fields: FormFields, kind: PostOptions["kind"]
   };
 }
 
-/** The browser's fetch: no cookies, no cache, and a redirect is an answer, not a silent GET elsewhere. */
+/**
+ * How long a request may wait: to reach the service, then for each stretch of its answer. A phone
+ * user waits about this long before giving up anyway; past it the request ends without an answer.
+ */
+export const TIME_LIMITS = { connectMs: 15_000, readMs: 30_000 } as const;
+
+/**
+ * The browser's fetch: no cookies, no cache, and a redirect is an answer, not a silent GET elsewhere.
+ * Browsers set no limit of their own on an answer that never comes (Chromium waits for ever), and a
+ * page cannot tell connecting from waiting: the answer's head gets both limits, its body the second.
+ */
 export function fetchTransport(fetch: typeof globalThis.fetch): Transport {
   return async ({ url, headers, body }) => {
-    const response = await fetch(url, {
-      method: "POST",
-      credentials: "omit",
-      cache: "no-store",
-      redirect: "manual",
-      headers,
-      body,
-    });
+    const controller = new AbortController();
+    const limit = (ms: number) => setTimeout(() => controller.abort(), ms);
+    let timer = limit(TIME_LIMITS.connectMs + TIME_LIMITS.readMs);
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: "POST",
+        credentials: "omit",
+        cache: "no-store",
+        redirect: "manual",
+        headers,
+        body,
+        signal: controller.signal,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
     return {
       status: response.status,
       // The browser hides a redirect's status and reason behind status 0.
       reason: response.type === "opaqueredirect" ? "Redirect" : response.statusText,
-      json: async () => JSON.parse(await response.text()) as unknown,
+      json: async () => {
+        timer = limit(TIME_LIMITS.readMs);
+        try {
+          return JSON.parse(await response.text()) as unknown;
+        } finally {
+          clearTimeout(timer);
+        }
+      },
       discard: () => void response.body?.cancel().catch(() => {}),
     };
   };

@@ -17,7 +17,8 @@ import { toasts } from "../platform/device/toast.ts";
 import { nativeUrlOpener, webUrlOpener, type UrlOpener } from "../platform/device/urlOpener.ts";
 import { bindBackButton } from "../platform/navigation/backButton.ts";
 import { bindBrowserHistory, NavigatorController } from "../platform/navigation/navigator.ts";
-import type { PictureLoad } from "../platform/pictures/imageLoader.ts";
+import { decodesAvif } from "../platform/pictures/avifSupport.ts";
+import { pictureAccept, type PictureLoad } from "../platform/pictures/imageLoader.ts";
 import { createCaptureController } from "../platform/poster/capture.ts";
 import type { Downloads } from "../platform/poster/downloads.ts";
 import type { ShareImage } from "../platform/poster/imageShare.ts";
@@ -87,9 +88,8 @@ function phoneName(): "android" | "ios" {
 function phoneVariant(): Variant {
   const phone = phoneName();
   // Only phones send through the platform's HTTP stack: its code is fetched on the first request.
-  const transport = loadOnce(() =>
-    import("../api/nativeTransport.ts").then((code) => code.platformTransport()),
-  );
+  const native = loadOnce(() => import("../api/nativeTransport.ts"));
+  const transport = loadOnce(() => native().then((code) => code.platformTransport()));
   return {
     bind: (navigator) => {
       fireAndForget(
@@ -119,8 +119,10 @@ function phoneVariant(): Variant {
       }),
     }),
     shareText: nativeShareText(async () => (await import("@capacitor/share")).Share),
-    // A worker's requests would miss the platform's HTTP stack, so pictures are fetched here.
-    pictures: (code) => code.mainThreadLoad,
+    // A worker's requests would miss the platform's HTTP stack, so pictures are fetched here;
+    // the bridge's fetch stores cookies as any native answer does.
+    pictures: (code) => async (src, options) =>
+      (await native()).platformPictures(code.mainThreadLoad)(src, options),
   };
 }
 
@@ -142,15 +144,14 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   };
 
   // Pictures show only on the screens after sign-in, whose code is in by then; a picture asked for
-  // sooner waits for it.
-  const load: PictureLoad = (src, options) => {
-    const code = signedInCode();
-    if (code) return shown.track(variant.pictures(code)(src, options), true);
-    return shown.track(
-      loadSignedIn().then((arrived) => variant.pictures(arrived)(src, options)),
-      true,
-    );
+  // sooner waits for it. They are asked for in the encodings the engine decodes, found once here.
+  const avif = decodesAvif();
+  const fetchPicture: PictureLoad = async (src, options = {}) => {
+    const asked = { ...options, accept: pictureAccept(await avif) };
+    const code = signedInCode() ?? (await loadSignedIn());
+    return variant.pictures(code)(src, asked);
   };
+  const load: PictureLoad = (src, options) => shown.track(fetchPicture(src, options), true);
 
   return {
     settings: { buyPageUrl, demoAccount, appId },

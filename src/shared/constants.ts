@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import { toasts } from "../platform/device/toast.ts";
 
 export const white = "#FFFFFF";
-export const grey = "#E6E7E8";
+const grey = "#E6E7E8";
 export const primaryColor = "#58595B";
 export const gold = "#D3AB69";
 

@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from "react";
 import type { Size } from "../platform/basics/size.ts";
 
-export const DESIGN_WIDTH = 750;
-export const DESIGN_HEIGHT = 1334;
+const DESIGN_WIDTH = 750;
+const DESIGN_HEIGHT = 1334;
 /** The app's column on wide windows; keep in step with `--column-width` in global.css. */
-export const COLUMN_WIDTH = 600;
+const COLUMN_WIDTH = 600;
 
 /** Scales design units of a 750 × 1334 design to the current screen; font sizes are not scaled. */
 export function screenScaler(screen: Size) {

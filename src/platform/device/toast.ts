@@ -1,6 +1,6 @@
 import { Observable } from "../basics/observable.ts";
 
-export const TOAST_SHOW_MS = 1000;
+const TOAST_SHOW_MS = 1000;
 
 export type ToastView = { id: number; message: string } | undefined;
 

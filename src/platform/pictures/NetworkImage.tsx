@@ -78,10 +78,10 @@ function Picture(props: NetworkImageProps) {
   const told = props.onEnd !== undefined;
   useEffect(() => {
     if (src || !told) return;
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => latest.current.onEnd?.());
+    let frameRequest = requestAnimationFrame(() => {
+      frameRequest = requestAnimationFrame(() => latest.current.onEnd?.());
     });
-    return () => cancelAnimationFrame(frame);
+    return () => cancelAnimationFrame(frameRequest);
   }, [src, told]);
 
   const boxClass = [styles.box, styles[fit], className ?? ""].join(" ");

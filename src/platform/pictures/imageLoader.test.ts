@@ -45,7 +45,8 @@ describe("loading a picture", () => {
       expect.objectContaining({
         mode: "cors",
         credentials: "omit",
-        headers: { Accept: "image/avif,image/webp,image/*;q=0.8,*/*;q=0.5" },
+        // No AVIF unless the engine was seen to decode it.
+        headers: { Accept: "image/webp,image/*;q=0.8,*/*;q=0.5" },
       }),
     );
     expect(seen).toEqual([

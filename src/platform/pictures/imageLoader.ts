@@ -19,14 +19,17 @@ export interface LoadOptions {
   fetch?: typeof fetch;
   signal?: AbortSignal;
   onProgress?: (progress: Progress) => void;
+  /** The Accept header to send; without it, no encoding the engine might not decode. */
+  accept?: string;
 }
 
 /**
- * The encodings every engine the app runs on decodes, best first: a host that keeps smaller forms
- * of a picture can send one, any other sends what it has. Made of CORS-safe characters only, so it
- * never costs a preflight.
+ * The encodings the engine decodes, best first: a host that keeps smaller forms of a picture can
+ * send one, any other sends what it has. AVIF only where the engine was seen to decode it. Made of
+ * CORS-safe characters only, so it never costs a preflight.
  */
-export const PICTURE_ACCEPT = "image/avif,image/webp,image/*;q=0.8,*/*;q=0.5";
+export const pictureAccept = (avif: boolean): string =>
+  `${avif ? "image/avif," : ""}image/webp,image/*;q=0.8,*/*;q=0.5`;
 
 // Hosts often label pictures generically; the decoder has the last word on those.
 const GENERIC_TYPES = new Set(["application/octet-stream", "binary/octet-stream"]);
@@ -54,7 +57,7 @@ export async function mainThreadLoad(
     response = await doFetch(src, {
       mode: "cors",
       credentials: "omit",
-      headers: { Accept: PICTURE_ACCEPT },
+      headers: { Accept: options.accept ?? pictureAccept(false) },
       signal,
     });
   } catch (error) {

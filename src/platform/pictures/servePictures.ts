@@ -1,21 +1,16 @@
 import { bytesToBase64InScript } from "../basics/base64.ts";
+import { serveExchange, type WorkerLine, type WorkerScope } from "../basics/workerExchange.ts";
 import { mainThreadLoad, type PictureLoad, type PictureOutcome, type Progress } from "./imageLoader.ts";
 
-/** What the main thread asks of the picture worker. */
-export type PictureAsk = { id: number; src: string } | { id: number; stop: true };
-/** What the worker answers: the progress of every running load at once, or one load's end. */
-export type PictureReply = { progress: [number, Progress][] } | { id: number; outcome: PictureOutcome };
+/** A picture asked of the worker: its address, and the Accept header the page chose for it. */
+export interface PictureAsk {
+  src: string;
+  accept?: string;
+}
 
-/** The two ends of a worker's line, as each side sees it. */
-export interface PictureWorkerScope {
-  onmessage: ((event: MessageEvent<PictureAsk>) => void) | null;
-  postMessage(reply: PictureReply): void;
-}
-export interface PictureWorker {
-  onmessage: ((event: MessageEvent<PictureReply>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(ask: PictureAsk): void;
-}
+/** The picture worker's line: a picture asked for, its outcome answered, progress as notes. */
+export type PictureWorkerScope = WorkerScope<PictureAsk, PictureOutcome, Progress>;
+export type PictureWorker = WorkerLine<PictureAsk, PictureOutcome, Progress>;
 
 /** How often, at most, the worker tells of progress: about once a frame. */
 const PROGRESS_MS = 16;
@@ -25,34 +20,14 @@ const PROGRESS_MS = 16;
  * running loads together, at most once a frame; the bytes come back with a data URL of them.
  */
 export function servePictures(scope: PictureWorkerScope, load: PictureLoad = mainThreadLoad): void {
-  const running = new Map<number, AbortController>();
-  const latest = new Map<number, Progress>();
-  let flushing: ReturnType<typeof setTimeout> | undefined;
-  const flush = () => {
-    flushing = undefined;
-    if (latest.size > 0) scope.postMessage({ progress: [...latest] });
-    latest.clear();
-  };
-  scope.onmessage = ({ data }) => {
-    if ("stop" in data) return void running.get(data.id)?.abort();
-    const { id, src } = data;
-    const controller = new AbortController();
-    running.set(id, controller);
-    void load(src, {
-      signal: controller.signal,
-      onProgress: (progress) => {
-        latest.set(id, progress);
-        flushing ??= setTimeout(flush, PROGRESS_MS);
-      },
-    }).then(async (outcome) => {
-      running.delete(id);
-      latest.delete(id);
-      scope.postMessage({
-        id,
-        outcome: outcome.kind === "bytes" ? { ...outcome, url: await dataUrlOf(outcome.blob) } : outcome,
-      });
-    });
-  };
+  serveExchange(
+    scope,
+    async ({ src, accept }, { signal, note }) => {
+      const outcome = await load(src, { accept, signal, onProgress: note });
+      return outcome.kind === "bytes" ? { ...outcome, url: await dataUrlOf(outcome.blob) } : outcome;
+    },
+    { notesEveryMs: PROGRESS_MS },
+  );
 }
 
 /**

@@ -1,13 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { mainThreadLoad, type PictureLoad, type Progress } from "./imageLoader.ts";
+import { mainThreadLoad, type PictureLoad, type PictureOutcome, type Progress } from "./imageLoader.ts";
 import { workerLoads } from "./workerLoads.ts";
+import type { Answered, Asked } from "../basics/workerExchange.ts";
 import {
   servePictures,
-  type PictureAsk,
-  type PictureReply,
+  type PictureAsk as Ask,
   type PictureWorker,
   type PictureWorkerScope,
 } from "./servePictures.ts";
+
+type PictureAsk = Asked<Ask>;
+type PictureReply = Answered<PictureOutcome, Progress>;
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 6];
 
@@ -69,7 +72,7 @@ describe("pictures fetched by a worker", () => {
     const heard: Record<string, Progress[]> = { a: [], b: [] };
     const a = load("https://cdn.test/a.jpg", { onProgress: (p) => heard.a!.push(p) });
     const b = load("https://cdn.test/b.jpg", { onProgress: (p) => heard.b!.push(p) });
-    const progressMessages = () => replies.filter((reply) => "progress" in reply).length;
+    const progressMessages = () => replies.filter((reply) => "notes" in reply).length;
     await vi.waitFor(() => expect(pictures.size).toBe(2));
     await vi.advanceTimersByTimeAsync(16);
     const before = progressMessages();
@@ -107,14 +110,14 @@ describe("pictures fetched by a worker", () => {
     expect(await left).toEqual({ kind: "aborted" });
     await vi.waitFor(() => expect(signals[0]!.aborted).toBe(true));
     expect(asks).toEqual([
-      { id: 1, src: "https://cdn.test/a.jpg" },
+      { id: 1, ask: { src: "https://cdn.test/a.jpg" } },
       { id: 1, stop: true },
     ]);
 
     // The worker had already finished when the stop arrived: nobody takes its bytes.
     const late = { kind: "bytes", blob: new Blob([new Uint8Array(JPEG)]), url: "data:image/jpeg;base64," };
     expect(() =>
-      line.onmessage!({ data: { id: 1, outcome: late } } as MessageEvent<PictureReply>),
+      line.onmessage!({ data: { id: 1, answer: late } } as MessageEvent<PictureReply>),
     ).not.toThrow();
     expect(await left).toEqual({ kind: "aborted" });
     finish(new Response(null, { status: 404 }));

@@ -98,12 +98,12 @@ describe("the browser's renderer", () => {
     static last: HeldWorker | undefined;
     onmessage: ((event: { data: unknown }) => void) | null = null;
     onerror: unknown = null;
-    jobs: PosterJob[] = [];
+    jobs: { id: number; ask: PosterJob }[] = [];
     terminated = false;
     constructor() {
       HeldWorker.last = this;
     }
-    postMessage(job: PosterJob) {
+    postMessage(job: { id: number; ask: PosterJob }) {
       this.jobs.push(job);
     }
     terminate() {
@@ -111,7 +111,7 @@ describe("the browser's renderer", () => {
     }
     answer() {
       const job = this.jobs.shift()!;
-      this.onmessage?.({ data: { id: job.id, ok: true, png: new ArrayBuffer(1), skipped: [] } });
+      this.onmessage?.({ data: { id: job.id, answer: { ok: true, png: new ArrayBuffer(1), skipped: [] } } });
     }
   }
   const job = { side: 300, size: 883, layers: [] };

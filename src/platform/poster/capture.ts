@@ -31,9 +31,7 @@ export interface CaptureController {
   dispose(): void;
 }
 
-export type PosterRenderer = (
-  job: Omit<PosterJob, "id">,
-) => Promise<{ png: ArrayBuffer; skipped: readonly string[] }>;
+export type PosterRenderer = (job: PosterJob) => Promise<{ png: ArrayBuffer; skipped: readonly string[] }>;
 
 export interface CaptureDeps {
   render: PosterRenderer;

@@ -1,5 +1,6 @@
 import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
 import { bytesToBase64, pathOfFileUri } from "./nativeFiles.ts";
+import { loadPhotos, type PhotosModule } from "./photos.ts";
 
 /** Where posters go, and the permission to put them there. */
 export interface Downloads {
@@ -41,17 +42,23 @@ export function webDownloads(document: Document): Downloads {
 export type FilesystemApi = Pick<FilesystemPlugin, "requestPermissions" | "getUri" | "writeFile">;
 export type FilesystemModule = { Filesystem: FilesystemApi; Directory: typeof Directory };
 
+/** Where a poster saved to Photos is said to be. */
+export const PHOTOS = "Photos";
+
 export const loadFilesystem = (): Promise<FilesystemModule> => import("@capacitor/filesystem");
 
 /**
  * On a phone. Android puts posters in the shared Download folder: from Android 11 an app may create
  * its own files there without any permission, and the plugin asks for none when the folder is given
  * as a directory and a relative path; Android 10 and older need the storage permission, asked first.
- * iOS has no shared downloads: posters go to the app's Documents folder, which the Files app shows.
+ * iOS has no downloads folder people look in: posters go to Photos (add-only access, which iOS asks
+ * for once), and where that access is refused or Photos does not take the file, to the app's
+ * Documents folder, which the Files app shows. A save fails only when neither has the file.
  */
 export function nativeDownloads(
   platform: "android" | "ios",
   load: () => Promise<FilesystemModule> = loadFilesystem,
+  photos: () => Promise<PhotosModule> = loadPhotos,
 ): Downloads {
   const folder = ({ Directory }: FilesystemModule) =>
     platform === "android"
@@ -77,11 +84,20 @@ export function nativeDownloads(
       // The plugin's rules hang on the directory: a bare absolute path is a raw URL on iOS (no scheme,
       // nothing written) and asks for every storage permission on Android 11 and 12.
       if (directory !== (await getPath())) throw new Error(`${directory} is not the downloads folder`);
+      const data = await bytesToBase64(bytes);
+      if (platform === "ios") {
+        const inPhotos = await photos()
+          .then(({ PosterPhotos }) => PosterPhotos.save({ data, fileName: name }))
+          .then(({ saved }) => saved)
+          // A build without the plugin, or a library that refused the bytes: Files keeps the poster.
+          .catch(() => false);
+        if (inPhotos) return `${PHOTOS}/${name}`;
+      }
       const { directory: base, path } = folder(files);
       const { uri } = await files.Filesystem.writeFile({
         directory: base,
         path: path ? `${path}/${name}` : name,
-        data: await bytesToBase64(bytes),
+        data,
         recursive: true,
       });
       return pathOfFileUri(uri);

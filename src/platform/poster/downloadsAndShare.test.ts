@@ -2,9 +2,10 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
-import { BROWSER_DOWNLOADS, nativeDownloads, webDownloads } from "./downloads.ts";
+import { BROWSER_DOWNLOADS, nativeDownloads, PHOTOS, webDownloads } from "./downloads.ts";
 import { nativeImageShare, webImageShare } from "./imageShare.ts";
 import { contractFilesystem, PHONE_ROOTS, type Permission, type Phone } from "./nativeFilesystem.testkit.ts";
+import { contractPhotos, type PhotosPhone } from "./nativePhotos.testkit.ts";
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const PNG_BASE64 = "iVBORw==";
@@ -53,18 +54,21 @@ describe("a poster download on a phone, by the plugin's rules and the app's mani
     { phone: android(36), outcome: DOWNLOAD },
     // A file of that name made by another app cannot be replaced.
     { phone: android(33, { foreign: [DOWNLOAD] }), outcome: "EACCES" },
-    // iOS: the app's Documents folder, which the Files app shows.
+    // iOS, where Photos refused: the app's Documents folder, which the Files app shows.
     { phone: { platform: "ios" }, outcome: `${PHONE_ROOTS.iosDocuments}/Image1.jpeg` },
   ];
   it.each(rows.map((row) => ({ ...row, name: label(row.phone) })))(
     "$name → $outcome",
     async ({ phone, outcome, dialogs }) => {
       const fs = contractFilesystem(phone);
-      const downloads = nativeDownloads(phone.platform, fs.load);
+      const photos = contractPhotos({ access: "denied" });
+      const downloads = nativeDownloads(phone.platform, fs.load, photos.load);
       const result = await download(downloads).catch((error: Error) => error.message);
       expect(result).toContain(outcome);
       expect(fs.dialogs).toEqual(dialogs ?? []);
       if (outcome.startsWith("/")) expect(fs.files.get(outcome)).toBe(PNG_BASE64);
+      // Android never asks Photos.
+      expect(photos.calls.length).toBe(phone.platform === "ios" ? 1 : 0);
     },
   );
 
@@ -80,6 +84,66 @@ describe("a poster download on a phone, by the plugin's rules and the app's mani
       "not the downloads folder",
     );
     expect(fs.files.size).toBe(0);
+  });
+});
+
+describe("a poster download on iOS: Photos with add-only access, else Files", () => {
+  const IN_PHOTOS = `${PHOTOS}/Image1.jpeg`;
+  const IN_FILES = `${PHONE_ROOTS.iosDocuments}/Image1.jpeg`;
+  it.each<{ case: string; photos: PhotosPhone; outcome: string; dialogs: number }>([
+    {
+      case: "undecided, allowed",
+      photos: { access: "notDetermined", answer: "allow" },
+      outcome: IN_PHOTOS,
+      dialogs: 1,
+    },
+    {
+      case: "undecided, refused",
+      photos: { access: "notDetermined", answer: "deny" },
+      outcome: IN_FILES,
+      dialogs: 1,
+    },
+    { case: "allowed before", photos: { access: "authorized" }, outcome: IN_PHOTOS, dialogs: 0 },
+    { case: "refused before", photos: { access: "denied" }, outcome: IN_FILES, dialogs: 0 },
+    { case: "restricted", photos: { access: "restricted" }, outcome: IN_FILES, dialogs: 0 },
+    {
+      case: "a library that takes nothing",
+      photos: { access: "authorized", full: true },
+      outcome: IN_FILES,
+      dialogs: 0,
+    },
+    {
+      case: "a build without the plugin",
+      photos: { access: "authorized", missing: true },
+      outcome: IN_FILES,
+      dialogs: 0,
+    },
+  ])("$case → $outcome", async ({ photos: state, outcome, dialogs }) => {
+    const fs = contractFilesystem({ platform: "ios" });
+    const photos = contractPhotos(state);
+    const downloads = nativeDownloads("ios", fs.load, photos.load);
+    // Twice: the dialog comes at most once, whatever the answer.
+    expect(await download(downloads)).toBe(outcome);
+    expect(await download(downloads)).toBe(outcome);
+    expect(photos.dialogs).toBe(dialogs);
+    const inPhotos = outcome === IN_PHOTOS;
+    expect(photos.library).toEqual(
+      inPhotos ? Array(2).fill({ fileName: "Image1.jpeg", data: PNG_BASE64 }) : [],
+    );
+    expect([...fs.files.keys()]).toEqual(inPhotos ? [] : [IN_FILES]);
+  });
+
+  it("fails only when neither Photos nor Files has the file", async () => {
+    const fs = contractFilesystem({ platform: "ios" });
+    const refusing = async () => {
+      const files = await fs.load();
+      return {
+        ...files,
+        Filesystem: { ...files.Filesystem, writeFile: async () => Promise.reject(new Error("disk full")) },
+      };
+    };
+    const downloads = nativeDownloads("ios", refusing, contractPhotos({ access: "denied" }).load);
+    await expect(download(downloads)).rejects.toThrow("disk full");
   });
 });
 

@@ -6,10 +6,10 @@ import { bytesToBase64 } from "./nativeFiles.ts";
 /** Hands a PNG poster to the platform's share sheet; settles when the hand-over is over. */
 export type ShareImage = (bytes: Uint8Array) => Promise<void>;
 
-export const SHARE_TITLE = "Kirwello";
-export const SHARE_FILE = "share.png";
-export const SHARE_TYPE = "image/jpeg";
-export const SHARE_TEXT = "";
+const SHARE_TITLE = "Kirwello";
+const SHARE_FILE = "share.png";
+const SHARE_TYPE = "image/jpeg";
+const SHARE_TEXT = "";
 
 /** The Web Share API with a file, where the browser offers it; a plain error where it does not. */
 export function webImageShare(navigator: Pick<Navigator, "share" | "canShare">): ShareImage {

@@ -13,9 +13,9 @@ function fakeWorker(starts: boolean) {
     constructor(url: URL) {
       made.push(url);
     }
-    postMessage({ id, bytes }: { id: number; bytes: Uint8Array }) {
+    postMessage({ id, ask: bytes }: { id: number; ask: Uint8Array }) {
       setTimeout(() => {
-        if (starts) this.onmessage?.({ data: { id, text: bytesToBase64InScript(bytes) } });
+        if (starts) this.onmessage?.({ data: { id, answer: bytesToBase64InScript(bytes) } });
         else this.onerror?.({ preventDefault: () => {} });
       });
     }

@@ -1,4 +1,5 @@
 import { bytesToBase64InScript, dataUrlPayload } from "../basics/base64.ts";
+import { workerExchange } from "../basics/workerExchange.ts";
 
 /**
  * Files cross the native bridge as base64 text. A script loop blocked a phone's main thread for a
@@ -20,38 +21,18 @@ export async function bytesToBase64(bytes: Uint8Array): Promise<string> {
   return dataUrlPayload(url);
 }
 
-// One encoder for the app's life; null once it proved unable to start.
-let encoder: Worker | null | undefined;
-let nextId = 0;
-const waiting = new Map<number, (text: string | undefined) => void>();
+// One encoder for the app's life, started on the first file; where it cannot start, the file
+// reader does the work.
+const encoder = workerExchange<Uint8Array, string | undefined>({
+  start: () =>
+    typeof Worker === "undefined"
+      ? undefined
+      : new Worker(new URL("./base64Worker.ts", import.meta.url), { type: "module" }),
+  inThread: async () => undefined,
+});
 
 function inWorker(bytes: Uint8Array): Promise<string | undefined> {
-  if (encoder === null || typeof Worker === "undefined") return Promise.resolve(undefined);
-  if (!encoder) {
-    try {
-      encoder = new Worker(new URL("./base64Worker.ts", import.meta.url), { type: "module" });
-    } catch {
-      encoder = null;
-      return Promise.resolve(undefined);
-    }
-    encoder.onmessage = ({ data }: MessageEvent<{ id: number; text: string }>) => {
-      waiting.get(data.id)?.(data.text);
-      waiting.delete(data.id);
-    };
-    encoder.onerror = (event) => {
-      // A worker that cannot start hands its work back.
-      event.preventDefault();
-      encoder?.terminate();
-      encoder = null;
-      for (const resolve of waiting.values()) resolve(undefined);
-      waiting.clear();
-    };
-  }
-  const id = nextId++;
-  return new Promise((resolve) => {
-    waiting.set(id, resolve);
-    encoder!.postMessage({ id, bytes });
-  });
+  return encoder.ask(bytes);
 }
 
 /** "file:///storage/emulated/0/Download" → "/storage/emulated/0/Download"; a plain path stays. */

@@ -15,7 +15,7 @@ export interface Rect {
 }
 
 /** Where a picture of the given pixel size lands in a square of `side` logical pixels. */
-export function layerRect(fit: LayerFit, side: number, width: number, height: number): Rect {
+function layerRect(fit: LayerFit, side: number, width: number, height: number): Rect {
   if (fit === "fill") return { x: 0, y: 0, width: side, height: side };
   const scale = Math.min(1, side / width, side / height);
   const w = width * scale;
@@ -58,20 +58,18 @@ export function drawPoster<Picture>(
 
 /** What the worker is asked to do: the layers travel as the bytes the preview already holds. */
 export interface PosterJob {
-  id: number;
   side: number;
   size: number;
   layers: readonly { bytes: Blob; fit: LayerFit }[];
 }
 
 export type PosterReply =
-  | { id: number; ok: true; png: ArrayBuffer; skipped: readonly string[] }
-  | { id: number; ok: false; error: string };
+  { ok: true; png: ArrayBuffer; skipped: readonly string[] } | { ok: false; error: string };
 
 type Decoded = { picture: ImageBitmap; width: number; height: number };
 
 /** Decodes every layer; one that cannot be decoded is left out, with the reason. */
-export async function decodeLayers(
+async function decodeLayers(
   layers: PosterJob["layers"],
 ): Promise<{ layers: DrawableLayer<ImageBitmap>[]; skipped: string[] }> {
   const skipped: string[] = [];
@@ -102,7 +100,7 @@ export function offscreenSurface(size: number): PosterSurface {
 
 /** Decodes, composes and encodes a job on the given surface (by default an offscreen canvas). */
 export async function renderPosterJob(
-  job: Omit<PosterJob, "id">,
+  job: PosterJob,
   surface: (size: number) => PosterSurface = offscreenSurface,
 ): Promise<{ png: ArrayBuffer; skipped: string[] }> {
   const { layers, skipped } = await decodeLayers(job.layers);

@@ -18,7 +18,7 @@ export interface HelpPageDeps extends Pick<Routes, "newHelpForm" | "newPdfvieww"
   appId: string;
 }
 
-export const STORE_LINK_PREFIX = PLAY_LISTING;
+const STORE_LINK_PREFIX = PLAY_LISTING;
 
 /** The Help tab: support actions that never change what the page shows. */
 export class HelpPageState extends ScreenState {

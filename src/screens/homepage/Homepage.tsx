@@ -50,10 +50,18 @@ function homepage(state: HomepageState) {
       ) : (
         state.festivalsAwaited && <div className={styles.festivalsAwaited} aria-hidden="true" />
       )}
-      {state.business && (
+      {state.business ? (
         <div className={styles.business} data-testid="business-categories">
           <CategoryRows state={state} kind="Business" categories={state.business.data ?? NONE} />
         </div>
+      ) : (
+        state.businessAwaited &&
+        state.generalShown && (
+          <div
+            className={`${styles.row} ${styles.businessRow} ${styles.businessAwaited}`}
+            aria-hidden="true"
+          />
+        )
       )}
       {state.generalShown && state.general && (
         <div data-testid="general-categories">
@@ -147,7 +155,7 @@ function CategoryRow({
   return (
     <section
       ref={rowRef}
-      className={`${styles.row} ${near ? "" : kind === "Business" ? styles.farBusinessRow : styles.farGeneralRow}`}
+      className={`${styles.row} ${kind === "Business" ? styles.businessRow : styles.generalRow} ${near ? "" : styles.farRow}`}
       aria-label={name}
     >
       <div className={styles.rowHeader}>

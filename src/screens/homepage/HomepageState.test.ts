@@ -4,7 +4,7 @@ import { preferenceStoreFactory } from "../../platform/device/preferences.ts";
 import { memoryBackend } from "../../platform/device/preferences.testkit.ts";
 import { UpComingFestPojo } from "../../pojo/UpComingFestPojo.ts";
 import { mainThreadLoad } from "../../platform/pictures/imageLoader.ts";
-import { FESTIVAL_LOCKED, HomepageState, POPUP_FIRST_MS } from "./HomepageState.ts";
+import { BUSINESS_WAIT_MS, FESTIVAL_LOCKED, HomepageState, POPUP_FIRST_MS } from "./HomepageState.ts";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -228,17 +228,24 @@ describe("the feed's places while answers are awaited", () => {
     expect(page.state.festivalsAwaited).toBe(false);
   });
 
-  it.each<[outcome: string, reply: Answer]>([
-    ["an answer", json(GOOD.business)],
-    ["status 500", json({}, 500)],
-    ["no answer", "no answer"],
-  ])("the general rows wait for the business rows above them until %s", async (_, reply) => {
+  it.each<[outcome: string, step: (page: Page) => unknown]>([
+    ["an answer", (page) => page.answer("business", json(GOOD.business))],
+    ["status 500", (page) => page.answer("business", json({}, 500))],
+    ["no answer", (page) => page.answer("business", "no answer")],
+    ["the wait runs out, the business body stalled", () => vi.advanceTimersByTime(BUSINESS_WAIT_MS)],
+  ])("the general rows wait for the business rows above them until %s", async (outcome, step) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
     const page = await started();
     await page.answer("general", json(GOOD.general));
     expect(page.state.general).toBeDefined();
     expect(page.state.generalShown).toBe(false);
-    await page.answer("business", reply);
+    const rebuilds = page.rebuilds();
+    await step(page);
     expect(page.state.generalShown).toBe(true);
+    expect(page.rebuilds()).toBeGreaterThan(rebuilds);
+    // Still awaited, the business rows keep their place above the general ones.
+    expect(page.state.businessAwaited).toBe(outcome.startsWith("the wait"));
+    vi.useRealTimers();
   });
 
   it("without a business id the general rows show as soon as they come", async () => {

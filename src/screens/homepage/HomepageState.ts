@@ -32,6 +32,9 @@ export type CategoryKind = "Business" | "General";
 /** How long, at most, the page's other pictures wait for the popup's own to show. */
 export const POPUP_FIRST_MS = 2000;
 
+/** How long, at most, the general rows wait for the business rows above them. */
+export const BUSINESS_WAIT_MS = 800;
+
 /** The requests whose wait shapes the page (see `festivalsAwaited` and `generalShown`). */
 const HOLDS_PLACE: ReadonlySet<string> = new Set([API.upcoming_Festivals, API.businesscategory]);
 export type Category = Business.Data | GeneralCategory.Data;
@@ -52,6 +55,8 @@ export class HomepageState extends ScreenState {
   private readonly waiting = new Set<string>();
   private readonly held: HeldLoads;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private businessTimer: ReturnType<typeof setTimeout> | undefined;
+  private businessWaitOver = false;
   /**
    * How the page's pictures other than the popup's are fetched: the popup lies over the top of the
    * page, so its picture comes first and the others start once it is on screen, has failed or was
@@ -72,6 +77,7 @@ export class HomepageState extends ScreenState {
 
   protected override stop(): void {
     this.popupPictureEnded();
+    clearTimeout(this.businessTimer);
   }
 
   /** The popup's picture is on screen, or will never be. */
@@ -147,6 +153,10 @@ export class HomepageState extends ScreenState {
   }
 
   getBusinessCategory(businessId: string): void {
+    this.businessTimer = setTimeout(() => {
+      this.businessWaitOver = true;
+      if (this.general && this.businessAwaited && !this.disposed) this.notify();
+    }, BUSINESS_WAIT_MS);
     this.request(
       API.businesscategory,
       [["business_cat_id", businessId]],
@@ -199,12 +209,16 @@ export class HomepageState extends ScreenState {
 
   /**
    * The business rows' height is known only from their answer, so the general rows beneath them
-   * wait for it to end rather than be pushed down when it comes.
+   * wait for it to end rather than be pushed down when it comes; but only for `BUSINESS_WAIT_MS`,
+   * after which they show below the place kept for the business rows.
    */
   get generalShown(): boolean {
-    return (
-      this.general !== undefined && (this.business !== undefined || !this.waiting.has(API.businesscategory))
-    );
+    return this.general !== undefined && (!this.businessAwaited || this.businessWaitOver);
+  }
+
+  /** The business answer is still on its way. */
+  get businessAwaited(): boolean {
+    return this.business === undefined && this.waiting.has(API.businesscategory);
   }
 
   openFestival(festival: UpComingFestPojo.Data): void {

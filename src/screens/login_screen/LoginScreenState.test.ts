@@ -100,11 +100,12 @@ describe("the input check", () => {
 });
 
 describe("the sign-in exchange", () => {
+  // Refusals carry a whole profile: only st 1 may store one, whatever else the answer holds.
   const ok = (body: unknown): Reply => ({ ok: true, body });
   it.each<{ name: string; reply: Reply | undefined; toast: string[]; stored: boolean; lines: string[] }>([
     {
       name: "st 0",
-      reply: ok({ st: 0, msg: "Invalid email or password." }),
+      reply: ok({ st: 0, msg: "Invalid email or password.", data: profile }),
       toast: ["Invalid email or password."],
       stored: false,
       lines: ["Status 0"],
@@ -132,21 +133,21 @@ describe("the sign-in exchange", () => {
     },
     {
       name: "st 2",
-      reply: ok({ st: 2, msg: "Account disabled" }),
+      reply: ok({ st: 2, msg: "Account disabled", data: profile }),
       toast: ["Account disabled"],
       stored: false,
       lines: ["Status 2"],
     },
     {
       name: "st 3",
-      reply: ok({ st: 3, msg: "Subscription expired" }),
+      reply: ok({ st: 3, msg: "Subscription expired", data: profile }),
       toast: ["Subscription expired"],
       stored: false,
       lines: ["Status 3"],
     },
     {
       name: "st 4",
-      reply: ok({ st: 4, msg: "Too many attempts" }),
+      reply: ok({ st: 4, msg: "Too many attempts", data: profile }),
       toast: ["Too many attempts"],
       stored: false,
       lines: ["Status 4"],
@@ -158,7 +159,13 @@ describe("the sign-in exchange", () => {
       stored: false,
       lines: ["Status 1"],
     },
-    { name: "st 7", reply: ok({ st: 7, msg: "odd" }), toast: [], stored: false, lines: ["Status 7"] },
+    {
+      name: "st 7",
+      reply: ok({ st: 7, msg: "odd", data: profile }),
+      toast: [],
+      stored: false,
+      lines: ["Status 7"],
+    },
     { name: "a body that is not an object", reply: ok([1, 2]), toast: [], stored: false, lines: [] },
     {
       name: "status 500",

@@ -1,15 +1,12 @@
 import useEmblaCarousel from "embla-carousel-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import type { CaptureLayer } from "../../platform/poster/capture.ts";
 import { sharedLoads } from "../../platform/pictures/imageLoader.ts";
 import { NetworkImage } from "../../platform/pictures/NetworkImage.tsx";
 import { usePictures } from "../../platform/pictures/pictureContext.ts";
 import type { Frames } from "../../pojo/Frames.ts";
 import styles from "./ParticularImage.module.css";
-
-/** A layer's picture as it arrived: its address and bytes (none where the host refused the read). */
-type Arrived = { src: string; bytes: Blob | undefined };
-type PageLayers = { photo?: Arrived; frame?: Arrived };
+import { ShownLayers } from "./shownLayers.ts";
 
 /** The loop needs a few pages to wrap smoothly: short lists are repeated, so one frame swipes into itself. */
 const MIN_PAGES = 3;
@@ -28,7 +25,7 @@ export function FramePager({
   const pageCount = Math.ceil(MIN_PAGES / count) * count;
   const [viewportRef, embla] = useEmblaCarousel({ loop: true, align: "start", startIndex: 0 });
   const [shown, setShown] = useState(0);
-  const arrived = useRef(new Map<number, PageLayers>());
+  const [shownLayers] = useState(() => new ShownLayers());
   // Every page shows the same picture, and short lists repeat frames: each address is fetched once,
   // the picture's once per selection.
   const { load } = usePictures();
@@ -47,29 +44,14 @@ export function FramePager({
     };
   }, [embla]);
 
-  // A new selection loads afresh on every page: until it has, that layer is not drawn.
-  useEffect(() => {
-    for (const layers of arrived.current.values()) delete layers.photo;
-  }, [selectedImage]);
+  useLayoutEffect(() => shownLayers.show(selectedImage), [shownLayers, selectedImage]);
 
   useEffect(() => {
     layersRef.current = () => {
       const snap = embla?.selectedScrollSnap() ?? 0;
-      const page = arrived.current.get(snap) ?? {};
-      const frame = frames[snap % count]?.frame;
-      return [
-        ...(selectedImage ? [captureLayer("fill", selectedImage, page.photo)] : []),
-        ...(frame ? [captureLayer("scale-down", frame, page.frame)] : []),
-      ];
+      return shownLayers.layers(snap, frames[snap % count]?.frame);
     };
-  }, [embla, frames, count, selectedImage, layersRef]);
-
-  const onArrived = useCallback(
-    (page: number, layer: keyof PageLayers, src: string, bytes: Blob | undefined) => {
-      arrived.current.set(page, { ...arrived.current.get(page), [layer]: { src, bytes } });
-    },
-    [],
-  );
+  }, [embla, frames, count, shownLayers, layersRef]);
 
   // The arrow keys page as a swipe does, wrapping at either end.
   const onKeyDown = (event: React.KeyboardEvent) => {
@@ -110,7 +92,9 @@ export function FramePager({
                 alt="Selected picture"
                 className={styles.layer}
                 load={photos.load}
-                onImage={(_img, bytes) => selectedImage && onArrived(page, "photo", selectedImage, bytes)}
+                onImage={(_img, bytes) =>
+                  selectedImage && shownLayers.arrive(page, "photo", selectedImage, bytes)
+                }
               />
               <NetworkImage
                 src={frame}
@@ -118,7 +102,7 @@ export function FramePager({
                 alt={label}
                 className={styles.layer}
                 load={framePictures.load}
-                onImage={(_img, bytes) => frame && onArrived(page, "frame", frame, bytes)}
+                onImage={(_img, bytes) => frame && shownLayers.arrive(page, "frame", frame, bytes)}
               />
             </div>
           );
@@ -130,12 +114,4 @@ export function FramePager({
       </p>
     </div>
   );
-}
-
-/** A layer whose picture has not arrived for the address now shown stays out, as on screen. */
-function captureLayer(fit: CaptureLayer["fit"], src: string, arrived: Arrived | undefined): CaptureLayer {
-  if (arrived?.src !== src) return { fit, bytes: undefined };
-  return arrived.bytes
-    ? { fit, bytes: arrived.bytes }
-    : { fit, bytes: undefined, unreadable: `${src}: the host allows no cross-origin read` };
 }

@@ -2,7 +2,7 @@
  * Microseconds since the epoch: the wall clock's milliseconds, the finer digits from the monotonic
  * clock, which alone drifts from the wall clock while a phone sleeps.
  */
-export const microsecondsNow = (): number => Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
+const microsecondsNow = (): number => Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
 
 /**
  * "Image", the time in microseconds and ".jpeg". Clocks are coarser than a microsecond, so two quick

@@ -14,7 +14,7 @@ export interface ProfileDeps extends Pick<Routes, "newLoginScreen"> {
   log: { log(line: string): void; error(line: string): void };
 }
 
-export const LOGGED_OUT = "Logged Out";
+const LOGGED_OUT = "Logged Out";
 
 /** The stored company profile, shown as stored, and the way out. Sends nothing to the service. */
 export class ProfilePageState extends ScreenState {

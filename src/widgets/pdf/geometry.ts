@@ -7,7 +7,7 @@ export const MAX_CANVAS_PIXELS = 16_777_216;
  * (WebKit's pages go blank past it), so each page's drawing stays smaller.
  */
 export const PHONE_MAX_CANVAS_PIXELS = 5_242_880;
-export const MAX_ZOOM = 5;
+const MAX_ZOOM = 5;
 export const DOUBLE_TAP_ZOOM = 2.5;
 
 /** The page's size in CSS pixels when it fits the box whole, at zoom 1. */

@@ -1,7 +1,7 @@
 // Only the worker's address is part of the start-up code; the library itself loads on first use.
 // The legacy build carries the polyfills the oldest phones lack; its worker is bundled (not copied)
 // so that it too is built down to their syntax.
-import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url";
+import workerUrl from "./pdfWorker.ts?worker&url";
 import { loadOnce } from "../../platform/basics/loadOnce.ts";
 import type { PdfDocument } from "./pdfDocument.ts";
 
