@@ -51,7 +51,7 @@ function precompress(): Plugin {
 const KEPT_WHEN_USED = [
   // The PDF library and its worker, and the two documents.
   "**/pdf-*.js",
-  "**/pdf.worker-*.js",
+  "**/pdfWorker-*.js",
   "**/*.pdf",
   // The rest of each font's Latin range, fetched only when such a character is drawn.
   "**/*-latin-*-normal-!(ascii-)*.woff2",

@@ -19,7 +19,7 @@ async function installed(page: Page): Promise<void> {
   await workerReady(page);
 }
 
-const PDF_ROAD = /\/assets\/(pdf-[\w-]+\.js|pdf\.worker-[\w-]+\.js|[\w-]+\.pdf)$/;
+const PDF_ROAD = /\/assets\/(pdf-[\w-]+\.js|pdfWorker-[\w-]+\.js|[\w-]+\.pdf)$/;
 
 const cachedUrls = (page: Page) =>
   page.evaluate(async () => {
