@@ -47,16 +47,34 @@ function precompress(): Plugin {
   };
 }
 
+/** The app's own files that wait to be kept until they are first used, as a document road does. */
+const KEPT_WHEN_USED = [
+  // The PDF library and its worker, and the two documents.
+  "**/pdf-*.js",
+  "**/pdfWorker-*.js",
+  "**/*.pdf",
+  // The rest of each font's Latin range, fetched only when such a character is drawn.
+  "**/*-latin-*-normal-!(ascii-)*.woff2",
+  // Fallbacks for engines that decode neither AVIF nor WebP, none of them among the phones' floor.
+  "**/splash-*.png",
+  "**/login-*.png",
+];
+
 /**
- * The web app's manifest and a service worker that precaches the shell, so a repeat visit starts
- * without the network. Only the app's own files are cached: content answers (posts) and pictures
- * (/media/) always go to the service. Phone builds carry neither: the shell is on the device.
+ * The web app's manifest and a service worker that keeps the shell, so a repeat visit starts
+ * without the network. The worker is registered by the app itself (app/webApp.ts), which also
+ * decides when a new release takes over. Kept ahead: what start-up, sign-in and the signed-in
+ * screens need. Kept when first used: the files of KEPT_WHEN_USED. Only the app's own files are
+ * kept: content answers (posts) and pictures (/media/) always go to the service. Phone builds
+ * carry neither: the shell is on the device.
  */
 const webApp = (mode: string) =>
   VitePWA({
     disable: mode === "phone",
-    injectRegister: "inline",
-    includeAssets: ["icons/apple-touch-icon.png"],
+    injectRegister: false,
+    registerType: "prompt",
+    // The icons are for installing, fetched by the browser itself; the app never shows them.
+    includeManifestIcons: false,
     manifest: {
       name: "Kirwello",
       short_name: "Kirwello",
@@ -75,14 +93,28 @@ const webApp = (mode: string) =>
       ],
     },
     workbox: {
-      globPatterns: ["**/*.{js,css,html,woff2,png,webp,avif,svg,pdf}"],
-      // The PDF library is the largest file of all; it is still a part of the shell.
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      globPatterns: ["**/*.{js,css,html,woff2,png,webp,avif,svg}"],
+      globIgnores: ["**/node_modules/**/*", "sw.js", "workbox-*.js", "icons/**", ...KEPT_WHEN_USED],
       navigateFallback: "index.html",
       // Addresses the service answers itself are never the shell's page.
       navigateFallbackDenylist: [/^\/master\//, /^\/media\//, /^\/package/, /^\/healthz/],
-      // No runtime caching: whatever is not precached goes to the network as if there were no worker.
-      runtimeCaching: [],
+      // A first visit's page is served by the worker as soon as it is installed, so that what it
+      // opens later (a document) is kept too.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // Built files carry their content's hash in their name: a kept one never goes stale.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/"),
+          handler: "CacheFirst",
+          options: {
+            cacheName: "kirwello-kept-when-used",
+            // Room for the road's files of two releases.
+            expiration: { maxEntries: 24 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
     },
   });
 

@@ -22,6 +22,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { tsImport } from "tsx/esm/api";
 import { buildApp, demoProfile, freePort, median, post, root, startService } from "./support.mjs";
+import { firstVisit } from "./first-visit.mjs";
 
 const DELAY_MS = 300;
 const CPU_SLOWDOWN = 4;
@@ -595,6 +596,7 @@ try {
     grid: gridBytes,
     scroll: scrolling,
     carousel,
+    visit: firstVisit,
   };
   const kit = {
     browser,

@@ -2,7 +2,8 @@ import { expect, test } from "@playwright/test";
 import { openPastSplash, storePreferences } from "./support/app.testkit.ts";
 import { dashboard, loginPage } from "./support/pages.testkit.ts";
 
-const GOLD = "rgb(211, 171, 105)";
+// The app's gold tinted halfway to white, readable on the bar.
+const GOLD = "rgb(233, 213, 180)";
 const WHITE = "rgb(255, 255, 255)";
 
 test("the selected tab is marked: Home when the dashboard opens, then the one tapped", async ({ page }) => {

@@ -86,7 +86,19 @@ test.describe("the Help tab", () => {
     await expect(page.getByTestId("help-page")).toBeVisible();
   });
 
-  test("without the Web Share API, Share App only writes the console line", async ({ page }) => {
+  test("without a share sheet, Share App copies the store link and says so", async ({ page, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await openHelpTab(page);
+    expect(await page.evaluate(() => "share" in navigator)).toBe(false);
+    await row(page, "Share App").click();
+    await expect(toast(page)).toHaveText("Link copied");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(STORE_LINK);
+  });
+
+  test("with neither a share sheet nor a clipboard, Share App only writes the console line", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "clipboard", { value: undefined }));
     const errors: string[] = [];
     page.on("console", (message) => message.text().startsWith("error: ") && errors.push(message.text()));
     await openHelpTab(page);

@@ -270,7 +270,7 @@ test.describe("the home feed against the service", () => {
     {
       round: "a pull down at the top of the feed",
       again: async (page) => {
-        const box = (await feedPage(page).carousel.boundingBox())!;
+        const box = (await feedPage(page).festivals.getByRole("heading").boundingBox())!;
         const x = box.x + box.width / 2;
         // Short of the distance, nothing happens; far enough, the feed is created anew.
         await fingerDrag(page, { x, y: box.y + 10 }, { x, y: box.y + 40 });

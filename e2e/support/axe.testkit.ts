@@ -14,7 +14,6 @@ export const ALLOWED = {
     "#ffffff on #d3ab69", // white on gold
     "#9e9e9e on #ffffff", // the profile's grey values on white
     "#ffffff on #9e9e9e", // white tag names on their grey pills
-    "#d3ab69 on #58595b", // gold on the primary colour (the selected tab)
   ]),
   rules: new Set(["document-title"]),
 };

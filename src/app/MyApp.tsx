@@ -4,6 +4,7 @@ import { ToastView } from "../platform/device/ToastView.tsx";
 import { PicturesContext } from "../platform/pictures/pictureContext.ts";
 import { PlatformContext, type Platform } from "../shared/PlatformContext.ts";
 import { RoutesContext } from "../shared/routes.ts";
+import { NewReleaseBar } from "./NewReleaseBar.tsx";
 import { routes } from "./routes.ts";
 import "./fonts.css";
 import "./global.css";
@@ -17,6 +18,7 @@ export function MyApp({ platform }: { platform: Platform }) {
           <NavigatorView navigator={platform.navigator} />
           <OverlayView overlay={platform.overlay} />
           <ToastView toasts={platform.toasts} />
+          <NewReleaseBar />
         </PicturesContext.Provider>
       </RoutesContext.Provider>
     </PlatformContext.Provider>

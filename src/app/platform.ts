@@ -24,6 +24,7 @@ import type { Downloads } from "../platform/poster/downloads.ts";
 import type { ShareImage } from "../platform/poster/imageShare.ts";
 import { primaryColor } from "../shared/constants.ts";
 import type { Platform } from "../shared/PlatformContext.ts";
+import { FirstScreen } from "./firstScreen.ts";
 import { loadSignedIn, signedInCode } from "./routes.ts";
 
 /**
@@ -37,8 +38,8 @@ type SignedIn = Awaited<ReturnType<typeof loadSignedIn>>;
 
 /** What the web and the phones do differently; each is made only in its own build. */
 interface Variant {
-  /** What moves the screen stack besides the app's own buttons. */
-  bind(navigator: NavigatorController): void;
+  /** What moves the screen stack besides the app's own buttons, and what starts with the app. */
+  bind(navigator: NavigatorController, firstScreen: FirstScreen): void;
   send: Transport;
   urls: UrlOpener;
   /** The device's own preferences are fetched ahead on the web only, where they are local storage. */
@@ -54,9 +55,13 @@ interface Variant {
 function webVariant(): Variant {
   let workerLoad: PictureLoad | undefined;
   return {
-    bind: (navigator) => {
+    bind: (navigator, firstScreen) => {
       bindBrowserHistory(navigator, window.history, window);
       bindKeyboardInset(window);
+      fireAndForget(
+        import("./webApp.ts").then(({ startWebApp }) => startWebApp(navigator, firstScreen.complete)),
+        "startWebApp",
+      );
     },
     send: fetchTransport((...args) => window.fetch(...args)),
     urls: webUrlOpener(window),
@@ -65,7 +70,7 @@ function webVariant(): Variant {
     shareImage: (studio) => studio.webImageShare(window.navigator),
     storeListing: webStoreListing(window, appId),
     // Called before anything is awaited, so a share tap still counts as a user gesture.
-    shareText: webShareText(window.navigator),
+    shareText: webShareText(window.navigator, () => toasts.show("Link copied")),
     // Off the main thread: one worker for all of the app's pictures, started on the first.
     pictures: (code) => (workerLoad ??= code.workerLoads()),
   };
@@ -125,7 +130,8 @@ function phoneVariant(): Variant {
 export function createPlatform(firstScreen: () => ReactElement): Platform {
   const variant = PHONE_BUILD ? phoneVariant() : webVariant();
   const navigator = new NavigatorController(firstScreen);
-  variant.bind(navigator);
+  const shown = new FirstScreen();
+  variant.bind(navigator, shown);
 
   // The poster studio's facilities are fetched the first time one is used.
   const studio = loadOnce(() => import("./posterFacilities.ts"));
@@ -141,11 +147,12 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
   // sooner waits for it. They are asked for in the encodings the engine decodes, found once here,
   // unless the caller asks for something else (the poster studio asks for the originals).
   const avif = decodesAvif();
-  const load: PictureLoad = async (src, options = {}) => {
+  const fetchPicture: PictureLoad = async (src, options = {}) => {
     const asked = { ...options, accept: options.accept ?? pictureAccept(await avif) };
     const code = signedInCode() ?? (await loadSignedIn());
     return variant.pictures(code)(src, asked);
   };
+  const load: PictureLoad = (src, options) => shown.track(fetchPicture(src, options), true);
 
   return {
     settings: { buyPageUrl, demoAccount, appId },
@@ -154,7 +161,11 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     toasts,
     preferences: preferenceStoreFactory(capacitorPreferences),
     preloadPreferences: () => preloadCapacitorPreferences(variant.web),
-    post: createPost({ send: variant.send, overlay, log: debugConsole.log }),
+    post: createPost({
+      send: (request) => shown.track(variant.send(request)),
+      overlay,
+      log: debugConsole.log,
+    }),
     log: debugConsole,
     urls: variant.urls,
     downloads,

@@ -34,3 +34,13 @@ it.each([{ target: undefined }, { target: {} as Pick<Navigator, "share"> }])(
     expect(() => webShareText(target)(request)).toThrow("Sharing is not available in this browser");
   },
 );
+
+it("a browser without the Web Share API copies the text alone, and says so once it is copied", async () => {
+  const written: string[] = [];
+  let copied = 0;
+  const clipboard = { writeText: async (text: string) => void written.push(text) } as Clipboard;
+  const pending = webShareText({ clipboard }, () => copied++)(request);
+  expect(copied).toBe(0);
+  await pending;
+  expect({ written, copied }).toEqual({ written: ["https://example.test/x"], copied: 1 });
+});

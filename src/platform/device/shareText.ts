@@ -10,12 +10,18 @@ export type ShareText = (request: TextShareRequest) => Promise<void>;
 
 /**
  * The Web Share API where the browser offers it. It is called before anything is awaited, so the
- * tap still counts as a user gesture; without it the call fails at once.
+ * tap still counts as a user gesture. Without it (most desktop browsers) the text goes to the
+ * clipboard and `copied` tells the user; with neither, the call fails at once.
  */
-export function webShareText(target: Pick<Navigator, "share"> | undefined): ShareText {
+export function webShareText(
+  target: Partial<Pick<Navigator, "share" | "clipboard">> | undefined,
+  copied: () => void = () => {},
+): ShareText {
   return ({ title, text }) => {
-    if (typeof target?.share !== "function") throw new Error("Sharing is not available in this browser");
-    return target.share({ title, text });
+    if (typeof target?.share === "function") return target.share({ title, text });
+    if (typeof target?.clipboard?.writeText === "function")
+      return target.clipboard.writeText(text).then(copied);
+    throw new Error("Sharing is not available in this browser");
   };
 }
 

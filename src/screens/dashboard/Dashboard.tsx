@@ -15,6 +15,7 @@ import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./Dashboard.module.css";
 import { DashboardState } from "./DashboardState.ts";
 import { PULL_TO_REFRESH, usePullToRefresh } from "./usePullToRefresh.ts";
+import { useMouseDragsStrips } from "./sideways.ts";
 
 // Icon and label take the entry's colour, which marks the selected one.
 const item = (icon: string, label: string) =>
@@ -32,8 +33,10 @@ export function Dashboard() {
   const root = useRef<HTMLDivElement>(null);
   const shownTab = useRef(state.selectedIndex);
   const body = useRef<HTMLElement>(null);
+  const tabs = useRef<HTMLElement>(null);
   // Only the home feed refreshes by a pull: the way back from a section that failed to load.
   const pulled = usePullToRefresh(body, state.selectedIndex === 0, state.refresh);
+  useMouseDragsStrips(body);
   // A new tab puts focus on the title, as a new screen does.
   useEffect(() => {
     if (shownTab.current === state.selectedIndex) return;
@@ -44,6 +47,17 @@ export function Dashboard() {
   return (
     <div ref={root} className={styles.screen} data-testid="dashboard">
       <AppBar title={state.companyName ?? ""} />
+      {/* The first stop after the title: the feed alone holds dozens of stops before the tabs. */}
+      <a
+        href="#sections"
+        className={styles.skip}
+        onClick={(event) => {
+          event.preventDefault();
+          tabs.current?.querySelector<HTMLElement>("[aria-current=page]")?.focus();
+        }}
+      >
+        Skip to tabs
+      </a>
       {/* Each tab gets its own scroll position: a new page starts at the top. */}
       {pulled > 0 && (
         <div
@@ -62,7 +76,7 @@ export function Dashboard() {
           <Page />
         </div>
       </main>
-      <nav className={styles.bottomBar} aria-label="Sections">
+      <nav ref={tabs} id="sections" className={styles.bottomBar} aria-label="Sections">
         {state.items.map((entry, index) => (
           <button
             key={index}

@@ -1,11 +1,21 @@
 import { useEffect, useState, type RefObject } from "react";
+import { inCarousel, sidewaysStrip } from "./sideways.ts";
 
 /** How far the finger must pull the page down from its top, in CSS pixels, to refresh it. */
 export const PULL_TO_REFRESH = 80;
+/** How far the finger moves before the gesture is read as a pull or as something else. */
+export const PULL_DECIDES_AT = 12;
+
+/**
+ * Whether a touch that moved by (dx, dy) so far is a pull: downwards, and mostly so. A swipe
+ * along a strip drifts down by a good part of its length; it must not refresh the feed.
+ */
+export const isPull = (dx: number, dy: number): boolean => dy > 2 * Math.abs(dx);
 
 /**
  * Pulling `scroller` down while it is at its top, by `PULL_TO_REFRESH` or more, calls `onPull`
- * when the finger lifts. Returns how far the page is pulled now, for the indicator.
+ * when the finger lifts. The first `PULL_DECIDES_AT` pixels of movement decide whether the touch
+ * is a pull at all. Returns how far the page is pulled now, for the indicator.
  */
 export function usePullToRefresh(
   scroller: RefObject<HTMLElement | null>,
@@ -15,37 +25,48 @@ export function usePullToRefresh(
   const [pulled, setPulled] = useState(0);
   useEffect(() => {
     if (!enabled) return;
-    let from: number | undefined;
+    // Not yet `pulling` until the finger has moved far enough to tell a pull from a swipe.
+    let touch: { x: number; y: number; pulling: boolean } | undefined;
     let distance = 0;
     const target = () => scroller.current;
     const start = (event: TouchEvent) => {
       const element = target();
-      from =
+      const point = event.touches[0];
+      touch =
         element &&
+        point &&
         event.touches.length === 1 &&
         element.scrollTop <= 0 &&
-        element.contains(event.target as Node)
-          ? event.touches[0]!.clientY
+        element.contains(event.target as Node) &&
+        // A strip that scrolls across, or the carousel, moves sideways under the finger.
+        !sidewaysStrip(event.target, element) &&
+        !inCarousel(event.target)
+          ? { x: point.clientX, y: point.clientY, pulling: false }
           : undefined;
       distance = 0;
     };
+    const stop = () => {
+      touch = undefined;
+      setPulled((distance = 0));
+    };
     const move = (event: TouchEvent) => {
-      if (from === undefined) return;
+      if (!touch) return;
       const element = target();
       // A page scrolled meanwhile, or a second finger, is no pull.
-      if (!element || element.scrollTop > 0 || event.touches.length !== 1) {
-        from = undefined;
-        setPulled((distance = 0));
-        return;
+      if (!element || element.scrollTop > 0 || event.touches.length !== 1) return stop();
+      const dx = event.touches[0]!.clientX - touch.x;
+      const dy = event.touches[0]!.clientY - touch.y;
+      if (!touch.pulling) {
+        if (Math.hypot(dx, dy) < PULL_DECIDES_AT) return;
+        if (!isPull(dx, dy)) return stop();
+        touch.pulling = true;
       }
-      distance = Math.max(0, event.touches[0]!.clientY - from);
+      distance = Math.max(0, dy);
       setPulled(Math.min(distance, PULL_TO_REFRESH * 1.5));
     };
     const end = () => {
-      if (from !== undefined && distance >= PULL_TO_REFRESH) onPull();
-      from = undefined;
-      distance = 0;
-      setPulled(0);
+      if (touch?.pulling && distance >= PULL_TO_REFRESH) onPull();
+      stop();
     };
     const options = { passive: true } as const;
     window.addEventListener("touchstart", start, options);

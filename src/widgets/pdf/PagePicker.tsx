@@ -10,7 +10,13 @@ export function PagePicker(props: {
 }) {
   const dialog = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // Whatever opened the picker (Jump or the indicator) has the focus back when it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
     dialog.current?.querySelector<HTMLElement>("[aria-current]")?.focus();
+    return () => {
+      const lost = !document.activeElement || document.activeElement === document.body;
+      if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+    };
   }, []);
   return (
     <div className={styles.scrim} onClick={props.onClose}>

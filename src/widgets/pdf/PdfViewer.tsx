@@ -4,7 +4,7 @@ import { useDoubleTap, usePinch } from "./gestures.ts";
 import { PageBar, PageIndicator } from "./PageBar.tsx";
 import { PagePicker } from "./PagePicker.tsx";
 import { PageSlot } from "./PageSlot.tsx";
-import { keyTarget, pageAt, useBox, useKeepPageInView } from "./paging.ts";
+import { keyTarget, pageAt, useBox, useKeepPageInView, ZOOM_STEP, zoomKey } from "./paging.ts";
 import type { PdfDocument } from "./pdfDocument.ts";
 import styles from "./PdfViewer.module.css";
 import { useZoom } from "./zoom.ts";
@@ -59,6 +59,17 @@ export function PdfViewer({ document: pdf }: { document: PdfDocument }) {
     if (element && document.activeElement?.contains(element)) element.focus({ preventScroll: true });
   }, []);
 
+  // Zoom keys work from anywhere in the viewer, its buttons included, about the view's centre.
+  const onZoomKey = (event: KeyboardEvent) => {
+    const wanted = event.altKey ? undefined : zoomKey(event.key);
+    const page = slot(current)?.firstElementChild as HTMLElement | null | undefined;
+    if (!wanted || !box || !page || picking) return;
+    event.preventDefault();
+    const fitWidth = box.width / (page.offsetWidth / zoom);
+    const to = wanted === "in" ? zoom * ZOOM_STEP : wanted === "out" ? zoom / ZOOM_STEP : fitWidth;
+    zoomTo(to, { x: box.width / 2, y: box.height / 2 });
+  };
+
   const onKeyDown = (event: KeyboardEvent) => {
     const to = keyTarget(event.key, current, count);
     if (to === undefined) return;
@@ -67,7 +78,7 @@ export function PdfViewer({ document: pdf }: { document: PdfDocument }) {
   };
 
   return (
-    <div className={styles.viewer}>
+    <div className={styles.viewer} onKeyDown={onZoomKey}>
       <div
         ref={scroller}
         className={`${styles.pages} ${zoom > 1 ? styles.locked : ""}`}

@@ -56,3 +56,24 @@ export function keyTarget(
       return undefined;
   }
 }
+
+/** Each zoom key multiplies or divides the zoom by this much. */
+export const ZOOM_STEP = 1.25;
+
+/**
+ * What a zoom key asks for, with or without Ctrl (so the browser's own zoom keys zoom the page
+ * instead of the whole screen): a step in or out, or the page fitted to the width.
+ */
+export function zoomKey(key: string): "in" | "out" | "fit" | undefined {
+  switch (key) {
+    case "+":
+    case "=":
+      return "in";
+    case "-":
+      return "out";
+    case "0":
+      return "fit";
+    default:
+      return undefined;
+  }
+}
