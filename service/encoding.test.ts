@@ -103,6 +103,20 @@ describe("encoding pictures", { timeout: 60_000 }, () => {
     expect(again.map((r) => r.headers.get("content-type"))).toEqual(urls.map(() => "image/jpeg"));
   });
 
+  it("keeps a waiting picture's connection open past the idle timeout", async () => {
+    server = await testServer({ listenHost: "127.0.0.1", encoding: { slots: 1, waiting: 1 } });
+    // Far shorter than drawing all of them one at a time takes.
+    server.app.server.timeout = 150;
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    const urls = server.app.store.content
+      .currentMedia()
+      .slice(0, 12)
+      .map(([name]) => `${base}/media/${name}`);
+    const answers = await Promise.all(urls.map((url) => fetch(url).then((r) => r.status)));
+    expect(answers).toEqual(urls.map(() => 200));
+  });
+
   it("makes the new pictures' files in the background after a reset by another process", async () => {
     server = await testServer({ preparePictures: true });
     const full = join(server.dataDir, "media", "full");
