@@ -7,7 +7,7 @@ import type { Encoded } from "./pictures.ts";
 /** Encodes that run at once: a quarter of the machine, so sign-ins and pages keep the rest. */
 export const ENCODE_SLOTS = Math.max(1, Math.floor(availableParallelism() / 4));
 
-/** Encodes someone waits for that may queue, per slot; more are turned away at once. */
+/** Encodes someone waits for that may queue, per slot, before smaller forms are put off. */
 const WAITING_PER_SLOT = 32;
 
 /** Below the service's own priority: a burst of encodes yields the processor to answers. */
@@ -21,9 +21,10 @@ interface Queued {
 }
 
 /**
- * A bounded queue of encodes, run in a process of their own (started on first use and again
- * after a crash). Encodes someone waits for go first; those made in the background take at most
- * all slots but one, so a request never waits behind a whole catalogue.
+ * A queue of encodes, run in a process of their own (started on first use and again after a
+ * crash). Its callers bound what they queue by `capacity`. Encodes someone waits for go first;
+ * those made in the background take at most all slots but one, so a request never waits behind
+ * a whole catalogue.
  */
 export class Encoder {
   private child?: ChildProcess;
@@ -43,18 +44,18 @@ export class Encoder {
     return this.slots + this.maxWaiting;
   }
 
-  /** Whether an encode someone waits for would be turned away now. */
+  /** Whether as many encodes someone waits for are queued as should be. */
   get full(): boolean {
     return this.asked.length >= this.maxWaiting;
   }
 
-  /** The painted pixels encoded; undefined, without queueing, when the queue is full. */
-  encode(painted: Painted, background = false): Promise<Encoded> | undefined {
+  /** The painted pixels encoded. */
+  encode(painted: Painted, background = false): Promise<Encoded> {
     return this.queue({ painted }, background);
   }
 
-  /** The picture in a smaller encoding; undefined, without queueing, when the queue is full. */
-  transcode(original: Encoded, to: "avif" | "webp", background = false): Promise<Encoded> | undefined {
+  /** The picture in a smaller encoding. */
+  transcode(original: Encoded, to: "avif" | "webp", background = false): Promise<Encoded> {
     return this.queue({ original, to }, background);
   }
 
@@ -67,9 +68,8 @@ export class Encoder {
     for (const job of this.asked.splice(0).concat(this.background.splice(0))) job.reject(stopped);
   }
 
-  private queue(work: Work, background: boolean): Promise<Encoded> | undefined {
+  private queue(work: Work, background: boolean): Promise<Encoded> {
     if (this.closed) return Promise.reject(new Error("the service is stopping"));
-    if (!background && this.full) return undefined;
     return new Promise<Encoded>((resolve, reject) => {
       (background ? this.background : this.asked).push({ work, resolve, reject });
       this.next();

@@ -1,7 +1,10 @@
 import { existsSync, readdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Encoder } from "./encoder.ts";
+import { MediaLibrary } from "./media.ts";
+import { Painter } from "./painter.ts";
 import { EXIT, runOperator } from "./operator.ts";
 import { DEMO, post, testServer } from "./testing.ts";
 
@@ -33,7 +36,7 @@ describe("encoding pictures", { timeout: 60_000 }, () => {
     expect(transcodes).toHaveBeenCalledTimes(1);
   });
 
-  it("serves the original at once when the encode queue is full, and says busy for an unmade original", async () => {
+  it("serves the original at once when the encode queue is full", async () => {
     server = await testServer({ encoding: { slots: 1, waiting: 1 } });
     const paths = await pictures(server);
     // Originals made one by one: each waits for nobody.
@@ -47,12 +50,71 @@ describe("encoding pictures", { timeout: 60_000 }, () => {
     for (const a of answers.filter((a) => a.headers["content-type"] === "image/jpeg")) {
       expect(a.headers["cache-control"]).toBe("public, max-age=60");
     }
-    const thumbs = paths.map((p) => p.replace("/media/", "/media/thumb/"));
-    const statuses = (await Promise.all(thumbs.map((url) => server!.app.inject({ url })))).map(
-      (a) => a.statusCode,
+  });
+
+  it("lets originals not drawn yet wait their turn however many are asked for at once", async () => {
+    server = await testServer({ encoding: { slots: 1, waiting: 1 } });
+    const paints = vi.spyOn(Painter.prototype, "paint");
+    const paths = server.app.store.content
+      .currentMedia()
+      .slice(0, 6)
+      .flatMap(([name, kind]) => [`/media/${name}`, ...(kind === "photo" ? [`/media/thumb/${name}`] : [])]);
+    expect(paths.length).toBeGreaterThan(2 * 2); // well beyond one running and one waiting
+    // Each picture asked twice plainly and once by a client taking smaller forms.
+    const asks = paths.flatMap((url) => [{ url }, { url }, { url, headers: { accept: AVIF } }]);
+    const answers = await Promise.all(asks.map((ask) => server!.app.inject(ask)));
+    expect(answers.map((a) => a.statusCode)).toEqual(asks.map(() => 200));
+    const plain = answers.filter((_, i) => !asks[i]!.headers);
+    expect(plain.map((a) => a.headers["content-type"])).toEqual(
+      plain.map((_, i) => (paths[i >> 1]!.endsWith(".png") ? "image/png" : "image/jpeg")),
     );
-    expect(statuses).toContain(200);
-    expect(statuses).toContain(503);
+    for (let i = 0; i < plain.length; i += 2) {
+      expect(plain[i]!.rawPayload.length).toBeGreaterThan(1000);
+      expect(plain[i]!.rawPayload.equals(plain[i + 1]!.rawPayload)).toBe(true);
+    }
+    // Identical asks shared one painting.
+    expect(paints).toHaveBeenCalledTimes(paths.length);
+    // The smaller forms beyond the bound were put off: their original served meanwhile.
+    const smaller = answers.filter((_, i) => asks[i]!.headers);
+    for (const a of smaller) {
+      if (a.headers["content-type"] === "image/avif") continue;
+      expect(a.headers["cache-control"]).toBe("public, max-age=60");
+    }
+    expect(smaller.some((a) => a.headers["content-type"] !== "image/avif")).toBe(true);
+  });
+
+  it("keeps serving when clients leave while their pictures wait for a turn", async () => {
+    server = await testServer({ listenHost: "127.0.0.1", encoding: { slots: 1, waiting: 1 } });
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    const urls = server.app.store.content
+      .currentMedia()
+      .slice(0, 5)
+      .map(([name]) => `${base}/media/${name}`);
+    // Once every picture has asked for a place, three of them wait for one.
+    const place = vi.spyOn(MediaLibrary.prototype as unknown as { place(): Promise<void> }, "place");
+    const leaving = new AbortController();
+    const gone = urls.map((url) => fetch(url, { signal: leaving.signal }).catch(() => "left"));
+    await vi.waitFor(() => expect(place).toHaveBeenCalledTimes(urls.length), { interval: 5 });
+    leaving.abort();
+    expect(await Promise.all(gone)).toEqual(urls.map(() => "left"));
+    const again = await Promise.all(urls.map((url) => fetch(url)));
+    expect(again.map((r) => r.status)).toEqual(urls.map(() => 200));
+    expect(again.map((r) => r.headers.get("content-type"))).toEqual(urls.map(() => "image/jpeg"));
+  });
+
+  it("keeps a waiting picture's connection open past the idle timeout", async () => {
+    server = await testServer({ listenHost: "127.0.0.1", encoding: { slots: 1, waiting: 1 } });
+    // Far shorter than drawing all of them one at a time takes.
+    server.app.server.timeout = 150;
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    const urls = server.app.store.content
+      .currentMedia()
+      .slice(0, 12)
+      .map(([name]) => `${base}/media/${name}`);
+    const answers = await Promise.all(urls.map((url) => fetch(url).then((r) => r.status)));
+    expect(answers).toEqual(urls.map(() => 200));
   });
 
   it("makes the new pictures' files in the background after a reset by another process", async () => {

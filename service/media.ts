@@ -5,11 +5,8 @@ import { join } from "node:path";
 import type { Store } from "./db.ts";
 import { MEDIA_NAME } from "./db/content.ts";
 import { Encoder } from "./encoder.ts";
-import { RequestError } from "./http.ts";
 import { Painter } from "./painter.ts";
 import { smallerEncodings, thumbRecipe, type Encoded, type Encoding } from "./pictures.ts";
-
-const BUSY = "The service is busy. Please try again shortly.";
 
 const folders = (dataDir: string) => ({
   full: join(dataDir, "media", "full"),
@@ -63,7 +60,7 @@ const KEPT_BYTES = 64 * 1024 * 1024;
  * most asked-for are also kept in memory: a read from disk waits for a thread of that pool.
  */
 export class MediaLibrary {
-  private readonly pending = new Map<string, Promise<Encoded>>();
+  private readonly pending = new Map<string, Promise<Encoded | undefined>>();
   private readonly kept = new Map<string, Encoded>();
   private keptBytes = 0;
   private readonly painter = new Painter();
@@ -73,8 +70,13 @@ export class MediaLibrary {
   private closed = false;
   private preparing?: Promise<void>;
   private prepareAgain = false;
-  /** Files being made because someone asked for them. */
+  /**
+   * Files being made because someone asked for them, painting or encoding: at most the encoder's
+   * capacity, so a burst cannot fill the thread pools that sign-ins and file reads share.
+   */
   private askedJobs = 0;
+  /** Originals someone asked for that wait for a place, first come first served. */
+  private readonly turns: { resolve: () => void; reject: (err: Error) => void }[] = [];
 
   constructor(
     private readonly store: Store,
@@ -105,9 +107,9 @@ export class MediaLibrary {
 
   /**
    * The picture's bytes in the given encoding, or undefined when no such picture exists, or when
-   * the encode queue is full for a smaller encoding (the original can serve instead); an original
-   * that cannot be queued is a 503. The smaller encodings are made from the original the first
-   * time they are asked for, unless the background made them first.
+   * the encode queue is full for a smaller encoding (the original can serve instead). An original
+   * not drawn yet waits its turn however full the queue. The smaller encodings are made from the
+   * original the first time they are asked for, unless the background made them first.
    */
   async get(
     name: string,
@@ -141,23 +143,33 @@ export class MediaLibrary {
     }
     let job = this.pending.get(path);
     if (!job) {
-      // Paintings wait in the painter before they reach the encoder: both count against its bound.
-      if (!background && (this.encoder.full || this.askedJobs >= this.encoder.capacity)) {
-        if (encoding === "original") throw new RequestError(503, BUSY);
-        return undefined;
-      }
-      if (!background) this.askedJobs++;
+      // The original serves while the bound is reached; only originals wait their turn.
+      if (!background && encoding !== "original" && !this.roomNow()) return undefined;
       job = (async () => {
-        const queued =
-          encoding === "original"
-            ? this.encoder.encode(await this.painter.paint(small ? thumbRecipe(recipe) : recipe), background)
-            : this.encoder.transcode(
-                (await this.get(name, size, "original", background))!,
-                encoding,
-                background,
-              );
-        if (!queued) throw new RequestError(503, BUSY);
-        const encoded = await queued;
+        let encoded: Encoded;
+        if (encoding === "original") {
+          if (!background) await this.place();
+          try {
+            encoded = await this.encoder.encode(
+              await this.painter.paint(small ? thumbRecipe(recipe) : recipe),
+              background,
+            );
+          } finally {
+            if (!background) this.freePlace();
+          }
+        } else {
+          // Asked for without a place: the original may wait its turn, and a transcode holding a
+          // place meanwhile could leave every place to transcodes waiting for originals.
+          const from = await this.get(name, size, "original", background);
+          if (!from) return undefined;
+          if (!background && !this.roomNow()) return undefined;
+          if (!background) this.askedJobs++;
+          try {
+            encoded = await this.encoder.transcode(from, encoding, background);
+          } finally {
+            if (!background) this.freePlace();
+          }
+        }
         // `content reset` may have removed the folders under a running service.
         await mkdir(small ? this.dirs.thumb : this.dirs.full, { recursive: true });
         const temp = tempName(path);
@@ -170,17 +182,32 @@ export class MediaLibrary {
         }
         void this.sweep();
         return background ? encoded : this.keep(path, encoded);
-      })().finally(() => {
-        this.pending.delete(path);
-        if (!background) this.askedJobs--;
-      });
+      })().finally(() => this.pending.delete(path));
       this.pending.set(path, job);
     }
-    if (encoding === "original") return job;
-    return job.catch((err: unknown) => {
-      if (err instanceof RequestError && err.statusCode === 503) return undefined;
-      throw err;
-    });
+    return job;
+  }
+
+  /** Whether a file someone asked for may start now, with nobody waiting before it. */
+  private roomNow(): boolean {
+    return this.turns.length === 0 && this.askedJobs < this.encoder.capacity && !this.encoder.full;
+  }
+
+  /** A place among the asked files being made: at once if the bound allows, else in turn. */
+  private place(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error("the service is stopping"));
+    if (this.turns.length === 0 && this.askedJobs < this.encoder.capacity) {
+      this.askedJobs++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => this.turns.push({ resolve, reject }));
+  }
+
+  /** Hands the place on to the original waiting longest, if any. */
+  private freePlace(): void {
+    const next = this.turns.shift();
+    if (next) next.resolve();
+    else this.askedJobs--;
   }
 
   /**
@@ -254,6 +281,8 @@ export class MediaLibrary {
 
   async close(): Promise<void> {
     this.closed = true;
+    const stopping = new Error("the service is stopping");
+    for (const turn of this.turns.splice(0)) turn.reject(stopping);
     this.encoder.close();
     await this.preparing?.catch(() => undefined);
     await this.painter.close();

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Socket } from "node:net";
 import { RequestError } from "../http.ts";
 import { headerWeights } from "../compress.ts";
 import type { MediaLibrary } from "../media.ts";
@@ -30,18 +31,35 @@ function negotiate(
   return best;
 }
 
+/**
+ * A picture not drawn yet may wait its turn behind others: that wait is the service's, not an
+ * idle client's, so the connection's idle timeout is off meanwhile.
+ */
+async function patiently<T>(request: FastifyRequest, job: () => Promise<T>): Promise<T> {
+  // Injected requests have a stand-in socket without timeouts.
+  const socket = request.raw.socket as Partial<Socket>;
+  const timeout = socket.timeout ?? 0;
+  socket.setTimeout?.(0);
+  try {
+    return await job();
+  } finally {
+    socket.setTimeout?.(timeout);
+  }
+}
+
 /** The pictures themselves, full size and small, under names that never change meaning. */
 export function mediaRoutes({ app }: Routes, media: MediaLibrary): void {
   const send = async (request: FastifyRequest, reply: FastifyReply, size: "full" | "thumb") => {
     const { name } = request.params as { name: string };
-    const original = await media.get(name, size);
+    const original = await patiently(request, () => media.get(name, size));
     if (!original) throw new RequestError(404, "Not found.");
     const encoding = negotiate(
       request.headers.accept,
       original.contentType,
       smallerEncodings(original.contentType),
     );
-    const smaller = encoding === "original" ? undefined : await media.get(name, size, encoding);
+    const smaller =
+      encoding === "original" ? undefined : await patiently(request, () => media.get(name, size, encoding));
     const file = smaller ?? original;
     // The encode queue was full: the original serves for now, and the smaller form later.
     const stopGap = encoding !== "original" && !smaller;
