@@ -68,17 +68,13 @@ export function usePullToRefresh(
       if (touch?.pulling && distance >= PULL_TO_REFRESH) onPull();
       stop();
     };
-    const options = { passive: true } as const;
-    window.addEventListener("touchstart", start, options);
-    window.addEventListener("touchmove", move, options);
-    window.addEventListener("touchend", end);
-    window.addEventListener("touchcancel", end);
-    return () => {
-      window.removeEventListener("touchstart", start);
-      window.removeEventListener("touchmove", move);
-      window.removeEventListener("touchend", end);
-      window.removeEventListener("touchcancel", end);
-    };
+    const listening = new AbortController();
+    const { signal } = listening;
+    window.addEventListener("touchstart", start, { passive: true, signal });
+    window.addEventListener("touchmove", move, { passive: true, signal });
+    window.addEventListener("touchend", end, { signal });
+    window.addEventListener("touchcancel", end, { signal });
+    return () => listening.abort();
   }, [scroller, enabled, onPull]);
   return pulled;
 }
