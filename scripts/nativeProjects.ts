@@ -39,7 +39,7 @@ const ANDROID_PERMISSIONS: Record<string, string | undefined> = {
   "android.permission.READ_EXTERNAL_STORAGE": "29",
 };
 /** Where Android System WebView is updated. */
-export const WEBVIEW_LISTING = "https://play.google.com/store/apps/details?id=com.google.android.webview";
+const WEBVIEW_LISTING = "https://play.google.com/store/apps/details?id=com.google.android.webview";
 
 /** The oldest engines the build is made for: iOS 15.0's WebKit, Android web views from Chromium 90. */
 export const FLOORS = { ios: "15.0", chromium: 90 };

@@ -20,7 +20,7 @@ export const inCarousel = (target: EventTarget | null): boolean =>
   target instanceof Element && !!target.closest('[aria-roledescription="carousel"]');
 
 /** A mouse press that moves less than this stays a click. */
-export const DRAG_FROM_PX = 5;
+const DRAG_FROM_PX = 5;
 
 /**
  * A mouse drags the strips below `root` across, as a finger does; the carousel drags itself. The
