@@ -59,15 +59,11 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Plist = boolean | number | string | Plist[] | { [key: string]: Plist };
 
 class Project {
-  constructor(private readonly readFile: ReadFile) {}
-
-  /** A file that may be missing. */
-  read(path: string): string | undefined {
-    return this.readFile(path);
-  }
+  /** `read`: a file that may be missing. */
+  constructor(readonly read: ReadFile) {}
 
   text(path: string): string {
-    const text = this.readFile(path);
+    const text = this.read(path);
     if (text === undefined) throw new MissingFile(path);
     return text;
   }
