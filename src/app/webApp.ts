@@ -1,6 +1,7 @@
 import { registerSW } from "virtual:pwa-register";
 import type { NavigatorController } from "../platform/navigation/navigator.ts";
 import { newRelease } from "./newRelease.ts";
+import { carrySplashOver } from "./splash/splashCarryOver.ts";
 
 /** A visitor who stays signed out still gets the shell kept, this long after the splash. */
 export const SIGNED_OUT_INSTALL_MS = 20_000;
@@ -29,8 +30,10 @@ export function startWebApp(navigator: NavigatorController, firstScreenComplete:
       onNeedRefresh: () => {
         // Sends the new worker its word to take over; the page reloads once it has.
         const run = () => void update(true);
-        if (atStart()) run();
-        else newRelease.set(run);
+        if (atStart()) {
+          carrySplashOver();
+          run();
+        } else newRelease.set(run);
       },
       onRegisteredSW: (_url, registration) => {
         if (registration) setInterval(() => void registration.update().catch(() => {}), UPDATE_CHECK_MS);

@@ -7,6 +7,7 @@ import { loadSignedIn, preloadLoginScreen, routes } from "../routes.ts";
 import { useScreenState } from "../../shared/useScreenState.ts";
 import styles from "./SplashScreen.module.css";
 import { SplashScreenState } from "./SplashScreenState.ts";
+import { splashShownBefore } from "./splashCarryOver.ts";
 
 const splash = { avif: splashAvif, webp: splashWebp, png: splashPng };
 
@@ -23,6 +24,7 @@ export function SplashScreen() {
         // Routing opens the store when the timer fires; until then only code, pictures and fonts
         // arrive: the login screen's, and the code of the screens after it.
         preload: () => Promise.all([preloadPreferences(), preloadLoginScreen(), loadSignedIn()]),
+        shownBefore: splashShownBefore(),
       }),
   );
   return (

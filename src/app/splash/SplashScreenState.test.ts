@@ -8,7 +8,7 @@ import { SPLASH_MS, SplashScreenState } from "./SplashScreenState.ts";
 const LoginScreen = () => null;
 const Dashboard = () => null;
 
-function splashWith(stored: Record<string, string>) {
+function splashWith(stored: Record<string, string>, shownBefore?: number) {
   const replaced: { screen: ReactElement; options?: NavigationOptions }[] = [];
   const navigator: Navigator = {
     push: vi.fn(),
@@ -25,6 +25,7 @@ function splashWith(stored: Record<string, string>) {
     newLoginScreen: () => createElement(LoginScreen),
     newDashboard: () => createElement(Dashboard),
     preload,
+    shownBefore,
   });
   return { state, replaced, preferences, preload };
 }
@@ -50,6 +51,15 @@ describe("start-up routing", () => {
     expect(replaced).toHaveLength(1);
     expect(replaced[0]!.screen.type).toBe(next);
     expect(replaced[0]!.options).toEqual({ animated: false });
+  });
+
+  it("after a reload that took a new release, shows only what was left of the splash", async () => {
+    const { state, replaced } = splashWith({}, 1800);
+    state.attach();
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1800 - 1);
+    expect(replaced).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(replaced).toHaveLength(1);
   });
 
   it("starts its one timer and its preloading once, even when the view mounts twice", async () => {

@@ -14,6 +14,8 @@ export interface SplashDeps extends Pick<Routes, "newLoginScreen" | "newDashboar
   logError: (line: string) => void;
   /** Fetches what the next screen needs, so that it is complete the moment the splash ends. */
   preload: () => Promise<unknown>;
+  /** How long the splash already showed before a reload that took a new release (0 if none). */
+  shownBefore?: number;
 }
 
 export class SplashScreenState extends ScreenState {
@@ -30,7 +32,8 @@ export class SplashScreenState extends ScreenState {
 
   /** One shot: the timer is never cancelled or restarted. */
   async _loadWidget(): Promise<ReturnType<typeof setTimeout>> {
-    this.timer ??= setTimeout(() => fireAndForget(this.navigationPage(), "navigationPage"), SPLASH_MS);
+    const wait = SPLASH_MS - (this.deps.shownBefore ?? 0);
+    this.timer ??= setTimeout(() => fireAndForget(this.navigationPage(), "navigationPage"), wait);
     return this.timer;
   }
 
