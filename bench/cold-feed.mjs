@@ -3,14 +3,23 @@
 // four times. The service of this tree runs beside the service at git revision BEFORE (default
 // main), turn about with fresh folders, so the machine's load weighs on both alike.
 //   BEFORE=<rev> RUNS=<n> node bench/cold-feed.mjs
-/* global document, window, Element, requestAnimationFrame */
-import { chromium } from "@playwright/test";
+/* global document, window, requestAnimationFrame */
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildApp, demoProfile, freePort, median, root, settings } from "./support.mjs";
+import {
+  buildApp,
+  demoProfile,
+  freePort,
+  launchChromium,
+  markDemoTap,
+  median,
+  phoneContext,
+  root,
+  settings,
+} from "./support.mjs";
 
 // A clone with no main branch compares this tree's revision with itself.
 const known = (rev) => {
@@ -70,21 +79,10 @@ function startService(serviceRoot, port, dataDir) {
   });
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-});
+const browser = await launchChromium();
 
-/** In the page: the time of the Demo tap, and when the feed is up with every picture on screen drawn. */
+/** In the page, after `markDemoTap`: when the feed is up with every picture on screen drawn. */
 function watch() {
-  document.addEventListener(
-    "click",
-    (event) => {
-      if (event.target instanceof Element && event.target.closest("button")?.textContent === "Demo")
-        window.__tap ??= performance.now();
-    },
-    true,
-  );
   const onScreen = (el) => {
     const r = el.getBoundingClientRect();
     return (
@@ -126,15 +124,11 @@ async function coldTap(serviceRoot) {
   try {
     await demoProfile(`http://127.0.0.1:${port}`, service);
     target = port;
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: "block",
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.addInitScript(markDemoTap);
     await page.addInitScript(watch);
     await page.goto(proxyBase);
     await page.getByTestId("login-screen").waitFor({ timeout: 30_000 });

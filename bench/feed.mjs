@@ -14,14 +14,25 @@
 //  6. the carousel: main-thread busy time over 30 s of autoplay with 10 banners, as a share of
 //     wall time, and the longest task, beside the same feed with no banners.
 // Functions handed to page.evaluate and addInitScript run in the page.
-/* global document, window, MutationObserver, Element, requestAnimationFrame */
-import { chromium } from "@playwright/test";
+/* global document, window, MutationObserver, requestAnimationFrame */
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { tsImport } from "tsx/esm/api";
-import { buildApp, demoProfile, freePort, median, post, root, startService } from "./support.mjs";
+import {
+  buildApp,
+  demoProfile,
+  everySectionShown,
+  freePort,
+  launchChromium,
+  markDemoTap,
+  median,
+  phoneContext,
+  post,
+  root,
+  startService,
+} from "./support.mjs";
 import { firstVisit } from "./first-visit.mjs";
 
 const DELAY_MS = 300;
@@ -87,22 +98,14 @@ buildApp(appDir, proxyBase);
 // The app's pictures come from the service's own address; the service lets the app's origin read
 // them, as it does the phone app's, or every picture would be refused to fetch and asked for twice.
 const service = startService(port, dataDir, appDir, [proxyBase]);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-});
+const browser = await launchChromium();
 
 /**
  * A phone-sized page with a slowed CPU, signed in as `profile` when one is given. The service
  * worker is kept out, so each page starts from an empty cache as a first visit does.
  */
 async function phonePage({ profile, slow = true } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  const context = await phoneContext(browser);
   if (profile) {
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries))
@@ -137,28 +140,10 @@ async function settled(state, quiet = 1500) {
   while (Date.now() - state.last < quiet);
 }
 
-function everySectionShown() {
-  return [
-    "[aria-roledescription=slide]",
-    "section[aria-label='Upcoming Festivals']",
-    "[data-testid=business-categories]",
-    "[data-testid=general-categories]",
-    "[role=dialog]",
-  ].every((selector) => document.querySelector(selector));
-}
-
-/** In the page: the time of the Demo tap, when every section is shown, and the layout shifts. */
+/** In the page, after `markDemoTap`: when every section is shown after the tap, and the layout shifts. */
 function watchFeed(check) {
   const shown = new Function(`return (${check})()`);
   window.__shifts = [];
-  document.addEventListener(
-    "click",
-    (event) => {
-      if (event.target instanceof Element && event.target.closest("button")?.textContent === "Demo")
-        window.__tap ??= performance.now();
-    },
-    true,
-  );
   new MutationObserver(() => {
     if (window.__tap !== undefined && window.__allShown === undefined && shown())
       window.__allShown = performance.now();
@@ -190,6 +175,7 @@ function cumulativeShift(shifts) {
 /** Signs in with Demo past the splash and waits for every section; yields the page's figures. */
 async function demoTap() {
   const page = await phonePage();
+  await page.addInitScript(markDemoTap);
   await page.addInitScript(watchFeed, everySectionShown.toString());
   await page.goto(proxyBase);
   await page.getByTestId("login-screen").waitFor({ timeout: SPLASH_MS + 15_000 });

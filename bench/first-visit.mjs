@@ -2,7 +2,7 @@
 // feed is shown and all has gone quiet, with the app's service worker let in (so it keeps what it
 // keeps, in the same visit) against the same visit with the worker blocked. One fresh browser
 // context each, so each starts from an empty cache. Run by bench/feed.mjs as its part "visit".
-/* global document */
+import { everySectionShown, phoneContext } from "./support.mjs";
 
 const VISITS = 3;
 
@@ -21,28 +21,13 @@ function countVisit(context) {
   return state;
 }
 
-function feedShown() {
-  return [
-    "[aria-roledescription=slide]",
-    "section[aria-label='Upcoming Festivals']",
-    "[data-testid=business-categories]",
-    "[data-testid=general-categories]",
-    "[role=dialog]",
-  ].every((selector) => document.querySelector(selector));
-}
-
 async function visit({ browser, proxyBase, SPLASH_MS, settled }, serviceWorkers) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers,
-  });
+  const context = await phoneContext(browser, serviceWorkers);
   const bytes = countVisit(context);
   const page = await context.newPage();
   await page.goto(proxyBase);
   await page.getByRole("button", { name: "Demo", exact: true }).click({ timeout: SPLASH_MS + 15_000 });
-  await page.waitForFunction(feedShown, null, { timeout: 20_000 });
+  await page.waitForFunction(everySectionShown, null, { timeout: 20_000 });
   if (serviceWorkers === "allow")
     await page.evaluate(() =>
       Promise.race([

@@ -8,7 +8,6 @@
 //      does so), against the same tap again once the service has served them (warm), median of 3.
 // `npm run bench:pictures -- 1` runs only the part named.
 /* global document, window */
-import { chromium } from "@playwright/test";
 import Database from "better-sqlite3";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent } from "node:http";
@@ -18,7 +17,9 @@ import { signInFrom } from "./loopback.mjs";
 import {
   buildApp,
   freePort,
+  launchChromium,
   median,
+  phoneContext,
   root,
   settings,
   startService as spawnService,
@@ -178,12 +179,7 @@ async function burst() {
 
 /** The Demo tap in a fresh browser context; ms from the tap to the last picture that arrived. */
 async function demoTap(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   let last = 0;
   let pictures = 0;
@@ -218,10 +214,7 @@ async function demoTap(browser) {
 async function coldFeed() {
   console.log("\n2. the Demo tap to the last picture of the first screen, cold against warm");
   const service = await startService(true);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const browser = await launchChromium();
   try {
     const started = performance.now();
     while ((await fetch(`${base}/healthz`)).headers.get("kirwello-preparing") === "1") await sleep(500);

@@ -1,4 +1,7 @@
-// What the benchmarks share: settings, a free port, the median, waiting for the service, posting a form.
+// What the benchmarks share: settings, a free port, the median, waiting for the service, posting a form,
+// the browser and its phone-sized pages, and what those pages watch for.
+/* global document, window, Element */
+import { chromium } from "@playwright/test";
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
@@ -109,4 +112,43 @@ export async function serveFolder(folder, types) {
   });
   await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
   return { server, origin: `http://127.0.0.1:${server.address().port}` };
+}
+
+/** Chromium as the benches run it: no GPU, nothing of its own on the network. */
+export const launchChromium = () =>
+  chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+
+/** A phone-sized context (390 × 844, touch); the service worker is kept out unless `serviceWorkers` lets it in. */
+export const phoneContext = (browser, serviceWorkers = "block") =>
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers,
+  });
+
+/** In the page: whether every section of the signed-in feed is shown. */
+export function everySectionShown() {
+  return [
+    "[aria-roledescription=slide]",
+    "section[aria-label='Upcoming Festivals']",
+    "[data-testid=business-categories]",
+    "[data-testid=general-categories]",
+    "[role=dialog]",
+  ].every((selector) => document.querySelector(selector));
+}
+
+/** In the page, as an init script: keeps the time of the first Demo tap in `window.__tap`. */
+export function markDemoTap() {
+  document.addEventListener(
+    "click",
+    (event) => {
+      if (event.target instanceof Element && event.target.closest("button")?.textContent === "Demo")
+        window.__tap ??= performance.now();
+    },
+    true,
+  );
 }

@@ -39,7 +39,7 @@ const ANDROID_PERMISSIONS: Record<string, string | undefined> = {
   "android.permission.READ_EXTERNAL_STORAGE": "29",
 };
 /** Where Android System WebView is updated. */
-export const WEBVIEW_LISTING = "https://play.google.com/store/apps/details?id=com.google.android.webview";
+const WEBVIEW_LISTING = "https://play.google.com/store/apps/details?id=com.google.android.webview";
 
 /** The oldest engines the build is made for: iOS 15.0's WebKit, Android web views from Chromium 90. */
 export const FLOORS = { ios: "15.0", chromium: 90 };
@@ -59,15 +59,11 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type Plist = boolean | number | string | Plist[] | { [key: string]: Plist };
 
 class Project {
-  constructor(private readonly readFile: ReadFile) {}
-
-  /** A file that may be missing. */
-  read(path: string): string | undefined {
-    return this.readFile(path);
-  }
+  /** `read`: a file that may be missing. */
+  constructor(readonly read: ReadFile) {}
 
   text(path: string): string {
-    const text = this.readFile(path);
+    const text = this.read(path);
     if (text === undefined) throw new MissingFile(path);
     return text;
   }

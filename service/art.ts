@@ -42,7 +42,7 @@ export function hsl(h: number, s: number, l: number): Rgb {
 export const css = ([r, g, b]: Rgb) => `#${[r, g, b].map((v) => v.toString(16).padStart(2, "0")).join("")}`;
 
 /** Relative luminance, as legibility guidelines define it. */
-export function luminance([r, g, b]: Rgb): number {
+function luminance([r, g, b]: Rgb): number {
   const lin = (v: number) => {
     const c = v / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -56,7 +56,7 @@ export function contrast(a: Rgb, b: Rgb): number {
 }
 
 export const WHITE: Rgb = [255, 255, 255];
-export const INK: Rgb = [20, 20, 28];
+const INK: Rgb = [20, 20, 28];
 
 /** `wanted` where it reads at `least`:1 on `ground`, else white or near-black, whichever reads better. */
 export function legible(wanted: Rgb, ground: Rgb, least = 4.5): Rgb {

@@ -6,9 +6,11 @@ import type { PictureOwner } from "./db/content.ts";
 import { CONTENT_TABLES } from "./db/schema.ts";
 import type { Subscriber } from "./db/subscribers.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
-import { hashSeed, type Recipe } from "./paint.ts";
+import { hashSeed } from "./art.ts";
+import type { Recipe } from "./paint.ts";
 
-// The sample catalogue. Rows only: the pictures themselves are drawn on first request.
+// The sample catalogue. Rows only: the pictures themselves are drawn later, in the background or
+// on first request.
 
 const PICTURES_PER_SET = 12;
 const DEMO_COUNTRY = "United Kingdom";

@@ -94,7 +94,7 @@ const THEMES: readonly Theme[] = [
 ];
 const FESTIVE: Theme = { match: /./, motifs: ["celebration", "festival", "auto_awesome", "star"], hue: 300 };
 
-export function themeOf(title: string): Theme {
+function themeOf(title: string): Theme {
   return THEMES.find((t) => t.match.test(title)) ?? FESTIVE;
 }
 
@@ -105,7 +105,7 @@ const BANNER_ASPECTS = [310 / 250, 1430 / 250] as const;
  * Where a caption may go: inside the picture's centre square, which no cover crop into a square
  * cuts, and clear of a frame's band once the picture is stretched to the frame's square.
  */
-export function captionArea(width: number, height: number, banner = false): Box {
+function captionArea(width: number, height: number, banner = false): Box {
   if (banner) {
     // A banner is cut to the feed's width by 250 points: only the band every width keeps will do.
     const aspect = width / height;

@@ -13,7 +13,7 @@ export const HASHING: HashingLimits = { concurrent: 2, queued: 16, perAddress: 4
 const SAMPLES = 32;
 
 /** While both lanes wait, the lane of strangers gets at least one turn in this many. */
-export const STRANGER_TURN = 4;
+const STRANGER_TURN = 4;
 
 /** Waiting attempts of many addresses, let go one address at a time in turn. */
 class Lane {

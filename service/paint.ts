@@ -6,8 +6,6 @@ import { CAP_HEIGHT, drawable, fit, textWidth, type Box } from "./font.ts";
 // The pixels of every sample picture, as a pure function of its recipe: drawn as SVG and rendered
 // by sharp. This runs in a worker thread, so a cold picture never holds up the requests in flight.
 
-export { hashSeed, random } from "./art.ts";
-
 export type Recipe =
   | ({ kind: "photo" } & PhotoBrief)
   | {

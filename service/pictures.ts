@@ -1,10 +1,11 @@
 import sharp, { type OverlayOptions } from "sharp";
-import { paint, random, type Painted, type Recipe } from "./paint.ts";
+import { random } from "./art.ts";
+import { paint, type Painted, type Recipe } from "./paint.ts";
 
 // Every picture is a pure function of its recipe, so a fresh data folder and `content reset`
 // give byte-identical files and nothing has to be shipped or downloaded.
 
-export { hashSeed, type Recipe } from "./paint.ts";
+export type { Recipe } from "./paint.ts";
 
 // One fixed tile of film grain, laid over every photo at full size; painting the scene itself
 // at a lower resolution keeps generation off the event loop's critical path.

@@ -42,8 +42,6 @@ interface Variant {
   bind(navigator: NavigatorController, firstScreen: FirstScreen): void;
   send: Transport;
   urls: UrlOpener;
-  /** The device's own preferences are fetched ahead on the web only, where they are local storage. */
-  web: boolean;
   downloads(studio: StudioCode): Downloads;
   shareImage(studio: StudioCode): ShareImage;
   storeListing: StoreListing;
@@ -65,7 +63,6 @@ function webVariant(): Variant {
     },
     send: fetchTransport((...args) => window.fetch(...args)),
     urls: webUrlOpener(window),
-    web: true,
     downloads: (studio) => studio.webDownloads(document),
     shareImage: (studio) => studio.webImageShare(window.navigator),
     storeListing: webStoreListing(window, appId),
@@ -107,7 +104,6 @@ function phoneVariant(): Variant {
     },
     send: async (request) => (await transport())(request),
     urls: nativeUrlOpener(),
-    web: false,
     downloads: (studio) => studio.nativeDownloads(phone),
     shareImage: (studio) => studio.nativeImageShare(),
     storeListing: nativeStoreListing({
@@ -160,7 +156,8 @@ export function createPlatform(firstScreen: () => ReactElement): Platform {
     overlay,
     toasts,
     preferences: preferenceStoreFactory(capacitorPreferences),
-    preloadPreferences: () => preloadCapacitorPreferences(variant.web),
+    // Fetched ahead on the web only, where the preferences are local storage.
+    preloadPreferences: () => preloadCapacitorPreferences(!PHONE_BUILD),
     post: createPost({
       send: (request) => shown.track(variant.send(request)),
       overlay,

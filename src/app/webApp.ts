@@ -6,7 +6,7 @@ import { carrySplashOver } from "./splash/splashCarryOver.ts";
 /** A visitor who stays signed out still gets the shell kept, this long after the splash. */
 export const SIGNED_OUT_INSTALL_MS = 20_000;
 /** How often an open app asks whether a new release is out. */
-export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 /**
  * The web app's worker. A repeat visit (a page the worker already serves) asks for a new release

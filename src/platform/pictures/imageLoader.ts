@@ -35,7 +35,7 @@ export const pictureAccept = (avif: boolean): string =>
  * The picture as the host stored it: naming neither AVIF nor WebP, so no host sends a lossy
  * re-encoding. For what is saved and shared, where the picture's own pixels matter.
  */
-export const ORIGINAL_ACCEPT = "image/png,image/jpeg,image/*;q=0.8,*/*;q=0.5";
+const ORIGINAL_ACCEPT = "image/png,image/jpeg,image/*;q=0.8,*/*;q=0.5";
 
 /** The same loads, asking for the pictures as stored. */
 export const originalForms =

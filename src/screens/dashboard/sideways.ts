@@ -20,7 +20,7 @@ export const inCarousel = (target: EventTarget | null): boolean =>
   target instanceof Element && !!target.closest('[aria-roledescription="carousel"]');
 
 /** A mouse press that moves less than this stays a click. */
-export const DRAG_FROM_PX = 5;
+const DRAG_FROM_PX = 5;
 
 /**
  * A mouse drags the strips below `root` across, as a finger does; the carousel drags itself. The
@@ -65,19 +65,14 @@ export function useMouseDragsStrips(root: RefObject<HTMLElement | null>): void {
     const refuse = (event: Event) => {
       if (drag) event.preventDefault();
     };
-    window.addEventListener("pointerdown", down);
-    window.addEventListener("pointermove", move);
-    window.addEventListener("pointerup", up);
-    window.addEventListener("click", click, true);
-    window.addEventListener("dragstart", refuse);
-    window.addEventListener("selectstart", refuse);
-    return () => {
-      window.removeEventListener("pointerdown", down);
-      window.removeEventListener("pointermove", move);
-      window.removeEventListener("pointerup", up);
-      window.removeEventListener("click", click, true);
-      window.removeEventListener("dragstart", refuse);
-      window.removeEventListener("selectstart", refuse);
-    };
+    const listening = new AbortController();
+    const { signal } = listening;
+    window.addEventListener("pointerdown", down, { signal });
+    window.addEventListener("pointermove", move, { signal });
+    window.addEventListener("pointerup", up, { signal });
+    window.addEventListener("click", click, { capture: true, signal });
+    window.addEventListener("dragstart", refuse, { signal });
+    window.addEventListener("selectstart", refuse, { signal });
+    return () => listening.abort();
   }, [root]);
 }

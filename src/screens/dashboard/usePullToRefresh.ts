@@ -4,13 +4,13 @@ import { inCarousel, sidewaysStrip } from "./sideways.ts";
 /** How far the finger must pull the page down from its top, in CSS pixels, to refresh it. */
 export const PULL_TO_REFRESH = 80;
 /** How far the finger moves before the gesture is read as a pull or as something else. */
-export const PULL_DECIDES_AT = 12;
+const PULL_DECIDES_AT = 12;
 
 /**
  * Whether a touch that moved by (dx, dy) so far is a pull: downwards, and mostly so. A swipe
  * along a strip drifts down by a good part of its length; it must not refresh the feed.
  */
-export const isPull = (dx: number, dy: number): boolean => dy > 2 * Math.abs(dx);
+const isPull = (dx: number, dy: number): boolean => dy > 2 * Math.abs(dx);
 
 /**
  * Pulling `scroller` down while it is at its top, by `PULL_TO_REFRESH` or more, calls `onPull`
@@ -68,17 +68,13 @@ export function usePullToRefresh(
       if (touch?.pulling && distance >= PULL_TO_REFRESH) onPull();
       stop();
     };
-    const options = { passive: true } as const;
-    window.addEventListener("touchstart", start, options);
-    window.addEventListener("touchmove", move, options);
-    window.addEventListener("touchend", end);
-    window.addEventListener("touchcancel", end);
-    return () => {
-      window.removeEventListener("touchstart", start);
-      window.removeEventListener("touchmove", move);
-      window.removeEventListener("touchend", end);
-      window.removeEventListener("touchcancel", end);
-    };
+    const listening = new AbortController();
+    const { signal } = listening;
+    window.addEventListener("touchstart", start, { passive: true, signal });
+    window.addEventListener("touchmove", move, { passive: true, signal });
+    window.addEventListener("touchend", end, { signal });
+    window.addEventListener("touchcancel", end, { signal });
+    return () => listening.abort();
   }, [scroller, enabled, onPull]);
   return pulled;
 }
