@@ -5,7 +5,7 @@ import type { Painted } from "./paint.ts";
 import type { Encoded } from "./pictures.ts";
 
 /** Encodes that run at once: a quarter of the machine, so sign-ins and pages keep the rest. */
-export const ENCODE_SLOTS = Math.max(1, Math.floor(availableParallelism() / 4));
+const ENCODE_SLOTS = Math.max(1, Math.floor(availableParallelism() / 4));
 
 /** Encodes someone waits for that may queue, per slot, before smaller forms are put off. */
 const WAITING_PER_SLOT = 32;

@@ -132,6 +132,11 @@ describe("encoding pictures", { timeout: 60_000 }, () => {
     while (!current.some((name) => existsSync(join(full, `${name}.avif`)))) {
       await new Promise((r) => setTimeout(r, 100));
     }
-    expect(readdirSync(full).some((f) => f.endsWith(".tmp"))).toBe(false);
+    // A write still going on has its temporary file; one whose file is made must be gone.
+    const files = readdirSync(full);
+    const leftOver = files.filter(
+      (f) => f.endsWith(".tmp") && files.includes(f.replace(/\.\d+-[0-9a-f]+\.tmp$/, "")),
+    );
+    expect(leftOver).toEqual([]);
   });
 });
